@@ -1,0 +1,47 @@
+import 'sucrase/register/ts';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { resolveBuildSettings } from './buildSettings';
+
+// Every build setting comes from the environment, with a documented default
+// (see README). The app reads them through src/config.ts.
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = resolveBuildSettings(process.env);
+  return {
+    ...config,
+    name: 'Quillo',
+    slug: 'quillo',
+    scheme: 'quillo',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: settings.androidPackage,
+      googleServicesFile: settings.googleServicesFile,
+      adaptiveIcon: {
+        backgroundColor: '#000000',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      predictiveBackGestureEnabled: false,
+    },
+    web: { favicon: './assets/favicon.png', bundler: 'metro' },
+    plugins: [
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', backgroundColor: '#000000', imageWidth: 200 },
+      ],
+      'expo-font',
+      'expo-secure-store',
+      'expo-sqlite',
+      '@react-native-firebase/app',
+      '@react-native-firebase/auth',
+      '@react-native-firebase/app-check',
+      ['expo-build-properties', { android: { extraMavenRepos: [] } }],
+    ],
+    extra: { settings },
+  };
+};

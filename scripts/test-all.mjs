@@ -1,0 +1,69 @@
+#!/usr/bin/env node
+// Runs every check of every workspace (typecheck, lint, unit tests, browser tests),
+// keeps going after a failure, and ends with one line: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const resultsDir = path.join(root, '.test-results');
+fs.rmSync(resultsDir, { recursive: true, force: true });
+fs.mkdirSync(resultsDir, { recursive: true });
+
+const only = process.argv.slice(2);
+const workspaces = ['mobile', 'relay', 'functions', 'dev', 'e2e'].filter(
+  (w) => only.length === 0 || only.includes(w),
+);
+const kinds = ['typecheck', 'lint', 'test'];
+
+let passed = 0;
+let failed = 0;
+const rows = [];
+
+for (const ws of workspaces) {
+  const pkgFile = path.join(root, ws, 'package.json');
+  if (!fs.existsSync(pkgFile)) continue;
+  const scripts = JSON.parse(fs.readFileSync(pkgFile, 'utf8')).scripts ?? {};
+  for (const kind of kinds) {
+    if (!scripts[kind]) continue;
+    const stepDir = path.join(resultsDir, `${ws}-${kind}`);
+    fs.mkdirSync(stepDir, { recursive: true });
+    console.log(`\n=== ${ws}: ${kind} ===`);
+    const started = Date.now();
+    const run = spawnSync('npm', ['run', kind, '-w', ws], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, QUILLO_TEST_RESULTS: stepDir, CI: process.env.CI ?? '1' },
+    });
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    const ok = run.status === 0;
+    const records = fs
+      .readdirSync(stepDir)
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => JSON.parse(fs.readFileSync(path.join(stepDir, f), 'utf8')));
+    let p = 0;
+    let f = 0;
+    if (records.length === 0) {
+      // a check without test counts (typecheck, lint) is one pass or one failure
+      if (ok) p = 1;
+      else f = 1;
+    } else {
+      for (const r of records) {
+        p += r.passed;
+        f += r.failed;
+      }
+      if (!ok && f === 0) f = 1;
+    }
+    passed += p;
+    failed += f;
+    rows.push(`${`${ws} ${kind}`.padEnd(22)} ${String(p).padStart(5)} passed ${String(f).padStart(4)} failed  ${seconds}s`);
+  }
+}
+
+console.log('\n=== summary ===');
+for (const row of rows) console.log(row);
+const closing = `${passed} passed, ${failed} failed`;
+fs.writeFileSync(path.join(resultsDir, 'summary.txt'), `${closing}\n`);
+console.log(closing);
+process.exit(failed === 0 ? 0 : 1);
