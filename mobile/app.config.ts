@@ -41,6 +41,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/auth',
       '@react-native-firebase/app-check',
       ['expo-build-properties', { android: { extraMavenRepos: [] } }],
+      [
+        'react-native-google-mobile-ads',
+        // Google's published sample app id unless the build names the real one.
+        {
+          androidAppId: process.env.QUILLO_ADMOB_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
+        },
+      ],
+      '@react-native-voice/voice',
     ],
     extra: { settings },
   };

@@ -1,0 +1,4 @@
+export interface ClipboardService {
+  /** Puts plain text on the system clipboard. */
+  setString(text: string): Promise<void>;
+}

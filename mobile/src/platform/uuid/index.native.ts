@@ -1,0 +1,5 @@
+import * as Crypto from 'expo-crypto';
+
+import type { UuidService } from './types';
+
+export const uuid: UuidService = { randomUUID: () => Crypto.randomUUID() };
