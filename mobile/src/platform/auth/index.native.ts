@@ -1,7 +1,24 @@
 // Native binding: React Native Firebase.
-import { getAuth, onAuthStateChanged, onIdTokenChanged, type User } from '@react-native-firebase/auth';
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  FacebookAuthProvider,
+  getAuth,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  onIdTokenChanged,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  type User,
+} from '@react-native-firebase/auth';
 
-import type { AuthService, AuthUser } from './types';
+import type { AuthCredential, AuthService, AuthUser } from './types';
+
+type NativeCredential = Parameters<typeof signInWithCredential>[1];
 
 export function toAuthUser(user: User | null): AuthUser | null {
   if (!user) return null;
@@ -15,8 +32,49 @@ export function toAuthUser(user: User | null): AuthUser | null {
   };
 }
 
+function signedIn(user: User): AuthUser {
+  return toAuthUser(user) as AuthUser;
+}
+
+function currentUser(): User {
+  const user = getAuth().currentUser;
+  if (!user)
+    throw Object.assign(new Error('Nobody is signed in.'), { code: 'auth/no-current-user' });
+  return user;
+}
+
 export const auth: AuthService = {
   getCurrentUser: () => toAuthUser(getAuth().currentUser),
-  onAuthStateChanged: (listener) => onAuthStateChanged(getAuth(), (u: User | null) => listener(toAuthUser(u))),
-  onUserChanged: (listener) => onIdTokenChanged(getAuth(), (u: User | null) => listener(toAuthUser(u))),
+  onAuthStateChanged: (listener) =>
+    onAuthStateChanged(getAuth(), (u: User | null) => listener(toAuthUser(u))),
+  onUserChanged: (listener) =>
+    onIdTokenChanged(getAuth(), (u: User | null) => listener(toAuthUser(u))),
+
+  async signInWithEmailAndPassword(email, password) {
+    return signedIn((await signInWithEmailAndPassword(getAuth(), email, password)).user);
+  },
+  googleCredential: (idToken) => GoogleAuthProvider.credential(idToken),
+  facebookCredential: (accessToken) => FacebookAuthProvider.credential(accessToken),
+  async signInWithCredential(credential: AuthCredential) {
+    const result = await signInWithCredential(getAuth(), credential as NativeCredential);
+    return signedIn(result.user);
+  },
+  async createUserWithEmailAndPassword(email, password) {
+    return signedIn((await createUserWithEmailAndPassword(getAuth(), email, password)).user);
+  },
+  async updateDisplayName(displayName) {
+    await updateProfile(currentUser(), { displayName });
+  },
+  async sendEmailVerification() {
+    await sendEmailVerification(currentUser());
+  },
+  async sendPasswordResetEmail(email) {
+    await sendPasswordResetEmail(getAuth(), email);
+  },
+  async deleteCurrentUser() {
+    await deleteUser(currentUser());
+  },
+  async signOut() {
+    await signOut(getAuth());
+  },
 };
