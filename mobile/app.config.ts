@@ -40,6 +40,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/app',
       '@react-native-firebase/auth',
       '@react-native-firebase/app-check',
+      '@react-native-google-signin/google-signin',
+      [
+        'react-native-fbsdk-next',
+        {
+          appID: settings.facebook.appId,
+          clientToken: settings.facebook.clientToken,
+          displayName: settings.facebook.displayName,
+          scheme: `fb${settings.facebook.appId}`,
+          isAutoInitEnabled: false,
+          autoLogAppEventsEnabled: false,
+          advertiserIDCollectionEnabled: false,
+        },
+      ],
       ['expo-build-properties', { android: { extraMavenRepos: [] } }],
       [
         'react-native-google-mobile-ads',

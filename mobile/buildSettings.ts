@@ -13,6 +13,8 @@ export interface BuildSettings {
   /** Base address of the text-to-image service (`/prompt/<prompt>`). */
   textToImageBaseUrl: string;
   googleWebClientId: string;
+  /** Facebook Login: the app id, client token and app name from Facebook's developer console. */
+  facebook: { appId: string; clientToken: string; displayName: string };
   interstitialAdUnitId: string;
   websiteUrl: string;
   discordInviteUrl: string;
@@ -41,6 +43,10 @@ export const SETTING_DEFAULTS = {
   QUILLO_OPENAI_BASE_URL: 'http://127.0.0.1:8790',
   QUILLO_TEXT_TO_IMAGE_BASE_URL: 'http://127.0.0.1:8790',
   QUILLO_GOOGLE_WEB_CLIENT_ID: '',
+  // Placeholders that let the Android project build; Facebook Login needs the real values.
+  QUILLO_FACEBOOK_APP_ID: '000000000000000',
+  QUILLO_FACEBOOK_CLIENT_TOKEN: 'placeholder-client-token',
+  QUILLO_FACEBOOK_DISPLAY_NAME: 'Quillo',
   // Google's published test unit: shows test ads only.
   QUILLO_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-3940256099942544/1033173712',
   QUILLO_WEBSITE_URL: 'https://quillo.app',
@@ -67,6 +73,11 @@ export function resolveBuildSettings(env: Env): BuildSettings {
     openAIBaseUrl: get('QUILLO_OPENAI_BASE_URL').replace(/\/+$/, ''),
     textToImageBaseUrl: get('QUILLO_TEXT_TO_IMAGE_BASE_URL').replace(/\/+$/, ''),
     googleWebClientId: get('QUILLO_GOOGLE_WEB_CLIENT_ID'),
+    facebook: {
+      appId: get('QUILLO_FACEBOOK_APP_ID'),
+      clientToken: get('QUILLO_FACEBOOK_CLIENT_TOKEN'),
+      displayName: get('QUILLO_FACEBOOK_DISPLAY_NAME'),
+    },
     interstitialAdUnitId: get('QUILLO_INTERSTITIAL_AD_UNIT_ID'),
     websiteUrl: get('QUILLO_WEBSITE_URL'),
     discordInviteUrl: get('QUILLO_DISCORD_INVITE_URL'),
