@@ -1,0 +1,74 @@
+import { composerControls, isBlank, visibleViews } from './visibility';
+
+describe('composer controls', () => {
+  // busy, answer, submitted prompt, composer text -> microphone, spinner, send
+  it.each([
+    [false, '', '', '', true, false, false],
+    [false, '', '', '   ', true, false, false],
+    [false, '', '', 'hi', false, false, true],
+    [false, 'answer', 'p', '', true, false, false],
+    [false, 'answer', 'p', 'hi', true, false, true],
+    [true, '', '', '', false, true, false],
+    [true, '', 'p', '', false, true, false],
+    [true, '', 'p', 'hi', false, true, false],
+    // Busy with nothing submitted and text typed: no control at all.
+    [true, '', '', 'hi', false, false, false],
+    [true, 'partial', 'p', '', false, true, false],
+    [true, 'partial', 'p', 'hi', false, true, true],
+    [true, 'partial', '', 'hi', false, true, true],
+  ])(
+    'busy=%s answer=%j prompt=%j composer=%j -> mic %s, spinner %s, send %s',
+    (busy, answerText, submittedPrompt, composerText, microphone, spinner, send) => {
+      expect(composerControls({ busy, answerText, submittedPrompt, composerText })).toEqual({
+        microphone,
+        spinner,
+        send,
+      });
+    },
+  );
+
+  it.each([
+    ['', true],
+    [' \n\t ', true],
+    [' a ', false],
+  ])('isBlank(%j) is %s', (text, blank) => {
+    expect(isBlank(text)).toBe(blank);
+  });
+});
+
+describe('error box and views', () => {
+  // chat mode, busy, answer, error -> error box, chat area, answer area, answer view, idle view
+  it.each([
+    [false, false, '', '', false, false, true, false, true],
+    [false, true, '', '', false, false, true, true, false],
+    [false, false, 'done', '', false, false, true, true, false],
+    [false, false, '', 'Error: refused', true, false, true, false, false],
+    // An error after part of the answer: the box stays hidden, the partial answer stays.
+    [false, false, 'partial', 'Error: cut', false, false, true, true, false],
+    [false, true, '', 'Error: old', true, false, true, true, false],
+    [true, false, '', '', false, true, false, false, false],
+    [true, true, '', 'Error: x', true, true, false, false, false],
+    [true, false, 'a', '', false, true, false, false, false],
+  ])(
+    'chat=%s busy=%s answer=%j error=%j',
+    (
+      chatMode,
+      busy,
+      answerText,
+      errorText,
+      errorBox,
+      chatArea,
+      answerArea,
+      answerView,
+      idleView,
+    ) => {
+      expect(visibleViews({ chatMode, busy, answerText, errorText })).toEqual({
+        errorBox,
+        chatArea,
+        answerArea,
+        answerView,
+        idleView,
+      });
+    },
+  );
+});
