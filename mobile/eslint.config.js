@@ -31,6 +31,8 @@ const vendorModules = [
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*'] },
+  // The shared components are exported both by name and as default; either import is fine.
+  { rules: { 'import/no-named-as-default': 'off' } },
   {
     files: ['**/*.test.{ts,tsx}', 'jest.setup.ts', 'test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
