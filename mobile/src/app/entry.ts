@@ -1,7 +1,24 @@
+// Start-up, once, before the root component is registered.
+import 'react-native-gesture-handler';
+
 import { AppRegistry } from 'react-native';
 
 import { config } from '../config';
+import { appCheck } from '../platform/appCheck';
+import { facebookLogin } from '../platform/facebookLogin';
+import { googleSignIn } from '../platform/googleSignIn';
+import { splash } from '../platform/splash';
+import App from './App';
+
+export function startUp(): void {
+  splash.keepVisible();
+  facebookLogin.initializeSdk();
+  appCheck.setTokenAutoRefreshEnabled(true);
+  appCheck.activate('ignored', true).catch(() => undefined);
+  googleSignIn.configure({ webClientId: config.googleWebClientId });
+}
 
 export function start(): void {
-  AppRegistry.registerComponent(config.registeredName, () => () => null);
+  startUp();
+  AppRegistry.registerComponent(config.registeredName, () => App);
 }

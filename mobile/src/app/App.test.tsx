@@ -1,0 +1,84 @@
+import { act, render } from '@testing-library/react-native';
+
+import { fakeAlerts } from '../platform/alerts/fake';
+import { fakeAppExit } from '../platform/appExit/fake';
+import { fakeAppState } from '../platform/appState/fake';
+import { fakeLinking } from '../platform/linking/fake';
+import { fakeSplash } from '../platform/splash/fake';
+import { flushAsync } from '../platform/testing';
+import { fakeVersionCheck } from '../platform/versionCheck/fake';
+import App from './App';
+import { checkUpdateNeeded } from './checkUpdateNeeded';
+
+const required = { isNeeded: true, storeUrl: 'market://details?id=app.quillo.android' };
+
+describe('required-update check', () => {
+  it.each([
+    ['no answer', null],
+    ['an empty answer', undefined],
+    ['no update required', { isNeeded: false, storeUrl: 'market://x' }],
+  ])('shows nothing for %s', async (_name, answer) => {
+    fakeVersionCheck.answer = answer;
+    await checkUpdateNeeded();
+    expect(fakeAlerts.shown).toEqual([]);
+  });
+
+  it('shows an alert that only "Update" leaves, which exits and then opens the store', async () => {
+    fakeVersionCheck.answer = required;
+    await checkUpdateNeeded();
+    expect(fakeAlerts.shown).toHaveLength(1);
+    const alert = fakeAlerts.last()!;
+    expect(alert.title).toBe('Update App');
+    expect(alert.body).toBe('Please update the app in order to continue.');
+    expect(alert.buttons.map((b) => b.text)).toEqual(['Update']);
+    expect(alert.cancelable).toBe(false);
+    fakeAlerts.press('Update');
+    expect(fakeLinking.log).toEqual(['exit', `open ${required.storeUrl}`]);
+  });
+
+  it('writes a failing check to the diagnostic log only', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeVersionCheck.answer = new Error('store unreachable');
+    await expect(checkUpdateNeeded()).resolves.toBeUndefined();
+    expect(fakeAlerts.shown).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+});
+
+describe('App', () => {
+  it('checks at first show and at every foreground/background change, each run its own alert', async () => {
+    fakeVersionCheck.answer = required;
+    const view = render(<App />);
+    await act(flushAsync);
+    expect(fakeVersionCheck.calls).toBe(1);
+    await act(async () => {
+      fakeAppState.change('background');
+      fakeAppState.change('active');
+      await flushAsync();
+    });
+    expect(fakeVersionCheck.calls).toBe(3);
+    expect(fakeAlerts.shown).toHaveLength(3);
+    expect(fakeSplash.hideCalls).toBeGreaterThanOrEqual(1);
+    expect(fakeSplash.visible).toBe(false);
+    view.unmount();
+    expect(fakeAppState.listenerCount()).toBe(0);
+    expect(fakeAppExit.exits).toBe(0);
+  });
+
+  it('does not wait for an earlier check before starting the next', async () => {
+    fakeVersionCheck.hold = true;
+    render(<App />);
+    await act(async () => {
+      fakeAppState.change('background');
+      await flushAsync();
+    });
+    expect(fakeVersionCheck.calls).toBe(2);
+    await act(async () => {
+      fakeVersionCheck.settle(required);
+      fakeVersionCheck.settle(new Error('offline'));
+      await flushAsync();
+    });
+    expect(fakeAlerts.shown).toHaveLength(1);
+  });
+});

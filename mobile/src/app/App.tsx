@@ -1,0 +1,35 @@
+import { useEffect } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAppFonts } from '../components/fonts';
+import { AlertHost } from '../platform/alerts';
+import { appState } from '../platform/appState';
+import { splash } from '../platform/splash';
+import { checkUpdateNeeded } from './checkUpdateNeeded';
+import { Providers } from './Providers';
+
+/** The root: checks for a required update now and at every foreground/background change. */
+export default function App() {
+  const fontsReady = useAppFonts();
+
+  useEffect(() => {
+    void checkUpdateNeeded();
+    return appState.onChange(() => {
+      void checkUpdateNeeded();
+    });
+  }, []);
+
+  useEffect(() => {
+    splash.hide();
+  });
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        {fontsReady ? <Providers /> : null}
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

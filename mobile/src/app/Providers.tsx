@@ -1,0 +1,10 @@
+import { AuthProvider } from './AuthProvider';
+import { Routes } from './Routes';
+
+export function Providers() {
+  return (
+    <AuthProvider>
+      <Routes />
+    </AuthProvider>
+  );
+}

@@ -1,0 +1,69 @@
+import {
+  createMaterialTopTabNavigator,
+  type MaterialTopTabNavigationOptions,
+} from '@react-navigation/material-top-tabs';
+import type { RouteProp } from '@react-navigation/native';
+import { View } from 'react-native';
+
+import { type IconName, Icon } from '../../components/Icon';
+import { useScheme } from '../../components/colors';
+import Apps from '../../screens/Apps';
+import History from '../../screens/History';
+import HomeScreen from '../../screens/HomeScreen';
+import Settings from '../../screens/Settings';
+import { basicConfig } from './basicConfig';
+import { NewTitle } from './NewTitle';
+import type { TabParamList } from './routes';
+import { useKeyboardVisible } from './useKeyboardVisible';
+
+const Tab = createMaterialTopTabNavigator<TabParamList>();
+
+export const TAB_ICONS: Record<keyof TabParamList, IconName> = {
+  Home: 'comments',
+  History: 'clock-rotate-left',
+  Apps: 'toolbox',
+  Settings: 'bars',
+};
+
+/** Options of every tab: the icon rule, then the shared options, then the tab bar settings. */
+export function tabOptions(
+  route: RouteProp<TabParamList>,
+  dark: boolean,
+  keyboardVisible: boolean,
+): MaterialTopTabNavigationOptions {
+  const tint = dark ? '#fff' : '#000';
+  return {
+    tabBarIcon: ({ color }) => <Icon name={TAB_ICONS[route.name]} size={22} color={color} />,
+    tabBarAccessibilityLabel: route.name,
+    ...(basicConfig.screenOptions as MaterialTopTabNavigationOptions),
+    tabBarActiveTintColor: tint,
+    tabBarShowLabel: false,
+    tabBarIndicatorStyle: { backgroundColor: tint },
+    tabBarStyle: {
+      backgroundColor: dark ? '#171717' : '#fff',
+      borderTopColor: dark ? '#262626' : '#e5e5e5',
+      borderTopWidth: 1,
+      ...(keyboardVisible ? { display: 'none' } : null),
+    },
+  };
+}
+
+/** The signed-in home: the logo bar, the tab bar under it, the showing tab below. */
+export function RobotStack() {
+  const dark = useScheme() === 'dark';
+  const keyboardVisible = useKeyboardVisible();
+  return (
+    <View style={{ flex: 1 }}>
+      <NewTitle />
+      <Tab.Navigator
+        initialRouteName="Home"
+        screenOptions={({ route }) => tabOptions(route, dark, keyboardVisible)}
+      >
+        <Tab.Screen name="Home" component={HomeScreen} />
+        <Tab.Screen name="History" component={History} />
+        <Tab.Screen name="Apps" component={Apps} />
+        <Tab.Screen name="Settings" component={Settings} />
+      </Tab.Navigator>
+    </View>
+  );
+}
