@@ -1,8 +1,7 @@
-import { AppRegistry } from 'react-native';
-
 import { appCheck } from '../platform/appCheck';
 import { facebookLogin } from '../platform/facebookLogin';
 import { googleSignIn } from '../platform/googleSignIn';
+import { rootComponent } from '../platform/rootComponent';
 import { start } from './entry';
 
 describe('start-up', () => {
@@ -20,7 +19,7 @@ describe('start-up', () => {
       .mockImplementation(record('appCheck.autoRefresh'));
     jest.spyOn(appCheck, 'activate').mockImplementation(record('appCheck.activate'));
     jest.spyOn(googleSignIn, 'configure').mockImplementation(record('google.configure'));
-    jest.spyOn(AppRegistry, 'registerComponent').mockImplementation(record('register') as never);
+    jest.spyOn(rootComponent, 'register').mockImplementation(record('register') as never);
 
     start();
 
@@ -35,7 +34,6 @@ describe('start-up', () => {
 
   it('carries on when App Check activation fails', () => {
     jest.spyOn(appCheck, 'activate').mockRejectedValue(new Error('no attestation'));
-    jest.spyOn(AppRegistry, 'registerComponent').mockImplementation(() => 'main');
     expect(() => start()).not.toThrow();
   });
 });

@@ -1,12 +1,11 @@
 // Start-up, once, before the root component is registered.
 import 'react-native-gesture-handler';
 
-import { AppRegistry } from 'react-native';
-
 import { config } from '../config';
 import { appCheck } from '../platform/appCheck';
 import { facebookLogin } from '../platform/facebookLogin';
 import { googleSignIn } from '../platform/googleSignIn';
+import { rootComponent } from '../platform/rootComponent';
 import { splash } from '../platform/splash';
 import App from './App';
 
@@ -20,5 +19,5 @@ export function startUp(): void {
 
 export function start(): void {
   startUp();
-  AppRegistry.registerComponent(config.registeredName, () => App);
+  rootComponent.register(config.registeredName, App);
 }

@@ -1,0 +1,12 @@
+import { AppRegistry } from 'react-native';
+
+import type { RootComponentService } from './types';
+
+// In a browser nothing asks for the component by name: it is run into the page's root element.
+export const rootComponent: RootComponentService = {
+  register(name, component) {
+    AppRegistry.registerComponent(name, () => component);
+    const rootTag = document.getElementById('root') ?? document.body;
+    AppRegistry.runApplication(name, { rootTag });
+  },
+};
