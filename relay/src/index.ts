@@ -1,0 +1,23 @@
+export { createRelay } from './relay';
+export type { Relay, RelayAddress, RelayDeps } from './relay';
+export {
+  SettingsError,
+  defaultLimits,
+  defaultSettings,
+  limitEnvironmentNames,
+  loadSettings,
+  resolveSettings,
+} from './settings';
+export type { AppCheckMode, Limits, Settings, SettingsInput, TlsSettings, UpstreamSettings } from './settings';
+export { InProcessLimiter } from './limiter';
+export type { Acquired, Lease, LimitRefusal, Limiter } from './limiter';
+export { VerificationError, cachedVerifier } from './verify';
+export type {
+  AppCheckVerifier,
+  IdTokenVerifier,
+  RefusalKind,
+  VerifiedAppCheck,
+  VerifiedIdToken,
+} from './verify';
+export { SUBPROTOCOL, credentialHeaders } from './handshake';
+export { errorText } from './messages';

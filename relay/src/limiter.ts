@@ -1,0 +1,97 @@
+// Per-user limits: streams at once and requests per rolling minute.
+//
+// The relay itself keeps no state between connections. `InProcessLimiter` counts in memory and
+// is right for exactly one relay process. A deployment with several relay instances must give
+// every instance the same `Limiter` backed by a shared store (for example Redis: a sorted set
+// per user for the rolling minute and a counter with an expiry per user for the streams at
+// once), passed in through `createRelay(settings, { limiter })`.
+
+export type LimitRefusal = 'rate' | 'streams';
+
+export interface Lease {
+  /** Ends the stream's hold on the user's concurrency slot. Safe to call more than once. */
+  release(): void;
+}
+
+export type Acquired = { ok: true; lease: Lease } | { ok: false; reason: LimitRefusal };
+
+export interface Limiter {
+  /** Counts one request for `uid` and takes one of its stream slots, or says which limit refuses. */
+  acquire(uid: string): Promise<Acquired>;
+  /** Releases resources (timers, connections to a store). */
+  close?(): Promise<void> | void;
+}
+
+interface UserState {
+  active: number;
+  /** Start times of the requests of the last minute, oldest first. */
+  starts: number[];
+}
+
+const WINDOW_MS = 60_000;
+
+export class InProcessLimiter implements Limiter {
+  private readonly users = new Map<string, UserState>();
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(
+    private readonly limits: { streamsPerUser: number; requestsPerMinute: number },
+    private readonly now: () => number = Date.now,
+  ) {
+    this.sweeper = setInterval(() => this.sweep(), WINDOW_MS);
+    this.sweeper.unref();
+  }
+
+  acquire(uid: string): Promise<Acquired> {
+    return Promise.resolve(this.acquireNow(uid));
+  }
+
+  acquireNow(uid: string): Acquired {
+    const t = this.now();
+    let state = this.users.get(uid);
+    if (!state) {
+      state = { active: 0, starts: [] };
+      this.users.set(uid, state);
+    }
+    dropOlderThan(state.starts, t - WINDOW_MS);
+    if (state.active >= this.limits.streamsPerUser) return { ok: false, reason: 'streams' };
+    if (state.starts.length >= this.limits.requestsPerMinute) return { ok: false, reason: 'rate' };
+    state.starts.push(t);
+    state.active += 1;
+    let released = false;
+    const user = state;
+    return {
+      ok: true,
+      lease: {
+        release: () => {
+          if (released) return;
+          released = true;
+          user.active -= 1;
+        },
+      },
+    };
+  }
+
+  /** Number of users with any state kept (for tests and diagnostics). */
+  get trackedUsers(): number {
+    return this.users.size;
+  }
+
+  sweep(): void {
+    const cutoff = this.now() - WINDOW_MS;
+    for (const [uid, state] of this.users) {
+      dropOlderThan(state.starts, cutoff);
+      if (state.active === 0 && state.starts.length === 0) this.users.delete(uid);
+    }
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+  }
+}
+
+function dropOlderThan(starts: number[], cutoff: number): void {
+  let i = 0;
+  while (i < starts.length && (starts[i] as number) <= cutoff) i += 1;
+  if (i > 0) starts.splice(0, i);
+}

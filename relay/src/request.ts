@@ -1,0 +1,102 @@
+// The app's request message: validation and the body the relay sends upstream.
+import type { ErrorKey } from './messages';
+
+export type Role = 'user' | 'assistant' | 'system';
+
+export interface ChatTurn {
+  role: Role;
+  content: string;
+}
+
+export interface ClientRequest {
+  messages: ChatTurn[];
+  /** null: the relay's ceiling. */
+  maxTokens: number | null;
+  modeDetail: string | undefined;
+  sentiment: string | undefined;
+}
+
+export interface UpstreamBody {
+  model: string;
+  messages: ChatTurn[];
+  max_tokens: number;
+  stream: true;
+}
+
+export type Parsed = { ok: true; request: ClientRequest } | { ok: false; error: ErrorKey };
+
+const roles = new Set<string>(['user', 'assistant', 'system']);
+
+export function parseRequest(
+  text: string,
+  limits: { maxRequestBytes: number; maxMessages: number },
+): Parsed {
+  if (Buffer.byteLength(text, 'utf8') > limits.maxRequestBytes) return fail('tooLarge');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return fail('badRequest');
+  }
+  if (!isRecord(value)) return fail('badRequest');
+  if (typeof value.model !== 'string') return fail('badRequest');
+
+  const messages = value.messages;
+  if (!Array.isArray(messages)) return fail('badRequest');
+  if (messages.length === 0) return fail('noMessages');
+  if (messages.length > limits.maxMessages) return fail('tooManyMessages');
+  const turns: ChatTurn[] = [];
+  for (const m of messages) {
+    if (!isRecord(m) || typeof m.role !== 'string' || !roles.has(m.role)) return fail('badRequest');
+    if (typeof m.content !== 'string') return fail('badRequest');
+    turns.push({ role: m.role as Role, content: m.content });
+  }
+
+  const maxTokens = value.max_tokens;
+  let tokens: number | null = null;
+  if (maxTokens !== undefined && maxTokens !== null) {
+    if (typeof maxTokens !== 'number' || !Number.isInteger(maxTokens)) return fail('badRequest');
+    if (maxTokens < 1) return fail('maxTokens');
+    tokens = maxTokens;
+  }
+
+  const modeDetail = value.modeDetail;
+  const sentiment = value.sentiment;
+  if (modeDetail !== undefined && typeof modeDetail !== 'string') return fail('badRequest');
+  if (sentiment !== undefined && typeof sentiment !== 'string') return fail('badRequest');
+
+  return { ok: true, request: { messages: turns, maxTokens: tokens, modeDetail, sentiment } };
+}
+
+/**
+ * The system message in front of the conversation: the assistant's name, then the mode's
+ * instruction and the tone sentence, joined without separators exactly as the app's own-key
+ * path builds it, so that both paths ask the model the same thing.
+ */
+export function systemMessage(request: Pick<ClientRequest, 'modeDetail' | 'sentiment'>): ChatTurn {
+  return {
+    role: 'system',
+    content: `You are a helpful assistant named 'Quillo'.${request.modeDetail ?? ''}${request.sentiment ?? ''}`,
+  };
+}
+
+export function upstreamBody(
+  request: ClientRequest,
+  settings: { model: string; maxTokensCeiling: number },
+): UpstreamBody {
+  const ceiling = settings.maxTokensCeiling;
+  return {
+    model: settings.model,
+    messages: [systemMessage(request), ...request.messages],
+    max_tokens: request.maxTokens === null ? ceiling : Math.min(request.maxTokens, ceiling),
+    stream: true,
+  };
+}
+
+function fail(error: ErrorKey): Parsed {
+  return { ok: false, error };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

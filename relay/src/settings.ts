@@ -1,0 +1,216 @@
+// Relay settings: defaults, environment parsing and validation.
+
+export type AppCheckMode = 'enforce' | 'off';
+
+export interface Limits {
+  /** Streams one user may hold open at once. */
+  streamsPerUser: number;
+  /** Requests one user may start per rolling minute. */
+  requestsPerMinute: number;
+  /** Time allowed between the accepted upgrade and the arrival of the request message. */
+  requestTimeoutMs: number;
+  /** Longest wait for the upstream's reply headers, and for each next piece while reading. */
+  upstreamTimeoutMs: number;
+  /** Longest a single stream may run from the request to its end. */
+  maxStreamMs: number;
+  /** Largest request message, in bytes. */
+  maxRequestBytes: number;
+  /** Most messages in one request. */
+  maxMessages: number;
+  /** Upper bound for `max_tokens`; a null `max_tokens` means this value. */
+  maxTokensCeiling: number;
+  /** Socket send buffer size above which reading from the upstream pauses. */
+  sendBufferBytes: number;
+  /** Connections (including handshakes in progress) one process accepts at once. */
+  maxConnections: number;
+  /** How long running streams may go on after shutdown has begun. */
+  shutdownGraceMs: number;
+  /** Longest time a successful token verification is reused (never beyond the token's expiry). */
+  authCacheMs: number;
+}
+
+export interface UpstreamSettings {
+  /** Base address of an OpenAI-compatible API, including its version path (".../v1"). */
+  baseUrl: string;
+  /** Bearer key for the upstream; empty sends no Authorization header. */
+  apiKey: string;
+  /** Model the relay asks for, whatever the client names. */
+  model: string;
+}
+
+export interface TlsSettings {
+  certFile: string;
+  keyFile: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  tls: TlsSettings | null;
+  upstream: UpstreamSettings;
+  appCheck: AppCheckMode;
+  firebaseProjectId: string | null;
+  /** Development only: allow FIREBASE_AUTH_EMULATOR_HOST (which makes unsigned tokens pass). */
+  allowAuthEmulator: boolean;
+  logLevel: string;
+  limits: Limits;
+}
+
+export type SettingsInput = Partial<Omit<Settings, 'limits' | 'upstream'>> & {
+  limits?: Partial<Limits>;
+  upstream?: Partial<UpstreamSettings>;
+};
+
+export const defaultLimits: Limits = {
+  streamsPerUser: 3,
+  requestsPerMinute: 20,
+  requestTimeoutMs: 10_000,
+  upstreamTimeoutMs: 30_000,
+  maxStreamMs: 300_000,
+  maxRequestBytes: 64 * 1024,
+  maxMessages: 100,
+  maxTokensCeiling: 2048,
+  sendBufferBytes: 64 * 1024,
+  maxConnections: 20_000,
+  shutdownGraceMs: 10_000,
+  authCacheMs: 300_000,
+};
+
+export const defaultSettings: Settings = {
+  host: '127.0.0.1',
+  port: 8787,
+  tls: null,
+  upstream: {
+    baseUrl: 'https://api.openai.com/v1',
+    apiKey: '',
+    model: 'gpt-4o-mini',
+  },
+  appCheck: 'enforce',
+  firebaseProjectId: null,
+  allowAuthEmulator: false,
+  logLevel: 'info',
+  limits: defaultLimits,
+};
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+/** Merges a partial settings record over the defaults and checks the result. */
+export function resolveSettings(input: SettingsInput = {}): Settings {
+  const settings: Settings = {
+    ...defaultSettings,
+    ...stripUndefined(input),
+    upstream: { ...defaultSettings.upstream, ...stripUndefined(input.upstream ?? {}) },
+    limits: { ...defaultLimits, ...stripUndefined(input.limits ?? {}) },
+  };
+  validate(settings);
+  return settings;
+}
+
+const limitVariables: Record<keyof Limits, string> = {
+  streamsPerUser: 'RELAY_MAX_STREAMS_PER_USER',
+  requestsPerMinute: 'RELAY_MAX_REQUESTS_PER_MINUTE',
+  requestTimeoutMs: 'RELAY_REQUEST_TIMEOUT_MS',
+  upstreamTimeoutMs: 'RELAY_UPSTREAM_TIMEOUT_MS',
+  maxStreamMs: 'RELAY_MAX_STREAM_MS',
+  maxRequestBytes: 'RELAY_MAX_REQUEST_BYTES',
+  maxMessages: 'RELAY_MAX_MESSAGES',
+  maxTokensCeiling: 'RELAY_MAX_TOKENS',
+  sendBufferBytes: 'RELAY_SEND_BUFFER_BYTES',
+  maxConnections: 'RELAY_MAX_CONNECTIONS',
+  shutdownGraceMs: 'RELAY_SHUTDOWN_GRACE_MS',
+  authCacheMs: 'RELAY_AUTH_CACHE_MS',
+};
+
+export const limitEnvironmentNames = limitVariables;
+
+/** Reads the settings from environment variables (see README.md for the list). */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const limits: Partial<Limits> = {};
+  for (const [key, name] of Object.entries(limitVariables) as [keyof Limits, string][]) {
+    const value = readInteger(env, name);
+    if (value !== undefined) limits[key] = value;
+  }
+  const certFile = nonEmpty(env.RELAY_TLS_CERT_FILE);
+  const keyFile = nonEmpty(env.RELAY_TLS_KEY_FILE);
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new SettingsError('RELAY_TLS_CERT_FILE and RELAY_TLS_KEY_FILE must be set together.');
+  }
+  const appCheck = nonEmpty(env.RELAY_APP_CHECK);
+  if (appCheck !== undefined && appCheck !== 'enforce' && appCheck !== 'off') {
+    throw new SettingsError('RELAY_APP_CHECK must be "enforce" or "off".');
+  }
+  return resolveSettings({
+    host: nonEmpty(env.RELAY_HOST),
+    port: readInteger(env, 'RELAY_PORT'),
+    tls: certFile && keyFile ? { certFile, keyFile } : null,
+    upstream: {
+      baseUrl: nonEmpty(env.UPSTREAM_BASE_URL),
+      apiKey: env.UPSTREAM_API_KEY?.trim() || undefined,
+      model: nonEmpty(env.UPSTREAM_MODEL),
+    },
+    appCheck,
+    firebaseProjectId:
+      nonEmpty(env.FIREBASE_PROJECT_ID) ??
+      nonEmpty(env.GOOGLE_CLOUD_PROJECT) ??
+      nonEmpty(env.GCLOUD_PROJECT) ??
+      null,
+    allowAuthEmulator: readFlag(env, 'RELAY_ALLOW_AUTH_EMULATOR'),
+    logLevel: nonEmpty(env.RELAY_LOG_LEVEL),
+    limits,
+  });
+}
+
+function validate(s: Settings): void {
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) {
+    throw new SettingsError('RELAY_PORT must be a port number (0 to 65535).');
+  }
+  if (s.host.length === 0) throw new SettingsError('RELAY_HOST must not be empty.');
+  let base: URL;
+  try {
+    base = new URL(s.upstream.baseUrl);
+  } catch {
+    throw new SettingsError('UPSTREAM_BASE_URL must be an absolute http or https address.');
+  }
+  if (base.protocol !== 'http:' && base.protocol !== 'https:') {
+    throw new SettingsError('UPSTREAM_BASE_URL must be an absolute http or https address.');
+  }
+  if (s.upstream.model.length === 0) throw new SettingsError('UPSTREAM_MODEL must not be empty.');
+  if (s.appCheck !== 'enforce' && s.appCheck !== 'off') {
+    throw new SettingsError('RELAY_APP_CHECK must be "enforce" or "off".');
+  }
+  for (const [key, name] of Object.entries(limitVariables) as [keyof Limits, string][]) {
+    const value = s.limits[key];
+    const min = key === 'shutdownGraceMs' || key === 'authCacheMs' ? 0 : 1;
+    if (!Number.isInteger(value) || value < min) {
+      throw new SettingsError(`${name} must be a whole number of at least ${min}.`);
+    }
+  }
+}
+
+function readInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return undefined;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number.`);
+  return Number(raw);
+}
+
+function readFlag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = nonEmpty(env[name])?.toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(value).filter(([, v]) => v !== undefined),
+  ) as Partial<T>;
+}

@@ -1,0 +1,107 @@
+// WebSocket clients of the relay, as the app (headers) and as a browser (sub-protocols) connect.
+import WebSocket from 'ws';
+import { SUBPROTOCOL } from '../../src/handshake';
+
+export interface Creds {
+  appCheck?: string;
+  idToken?: string;
+  uid?: string;
+}
+
+export type Form = 'headers' | 'subprotocol';
+
+export function connectOptions(creds: Creds, form: Form): { headers?: Record<string, string>; protocols?: string[] } {
+  if (form === 'headers') {
+    const headers: Record<string, string> = {};
+    if (creds.appCheck !== undefined) headers['X-Firebase-AppCheck'] = creds.appCheck;
+    if (creds.idToken !== undefined) headers['X-Firebase-Token'] = creds.idToken;
+    if (creds.uid !== undefined) headers['X-Firebase-UID'] = creds.uid;
+    return { headers };
+  }
+  const protocols = [SUBPROTOCOL];
+  if (creds.appCheck !== undefined) protocols.push(`x-firebase-appcheck.${creds.appCheck}`);
+  if (creds.idToken !== undefined) protocols.push(`x-firebase-token.${creds.idToken}`);
+  if (creds.uid !== undefined) protocols.push(`x-firebase-uid.${creds.uid}`);
+  return { protocols };
+}
+
+export class HandshakeRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`handshake refused with ${status}`);
+  }
+}
+
+/** Opens a connection; rejects with HandshakeRefused when the relay answers without upgrading. */
+export function open(
+  url: string,
+  options: { headers?: Record<string, string>; protocols?: string[] },
+): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, options.protocols ?? [], { headers: options.headers });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => reject(new HandshakeRefused(res.statusCode ?? 0, body)));
+      res.on('error', () => reject(new HandshakeRefused(res.statusCode ?? 0, body)));
+    });
+    ws.once('error', (err) => reject(err));
+  });
+}
+
+/** The HTTP status of the handshake: 101 when upgraded (the connection is closed again). */
+export async function handshakeStatus(
+  url: string,
+  options: { headers?: Record<string, string>; protocols?: string[] },
+): Promise<{ status: number; protocol?: string; body?: string }> {
+  try {
+    const ws = await open(url, options);
+    const protocol = ws.protocol;
+    ws.terminate();
+    return { status: 101, protocol };
+  } catch (err) {
+    if (err instanceof HandshakeRefused) return { status: err.status, body: err.body };
+    throw err;
+  }
+}
+
+export interface Transcript {
+  messages: string[];
+  code: number;
+}
+
+/** Collects every message of an open connection until it closes. */
+export function transcript(ws: WebSocket): Promise<Transcript> {
+  return new Promise((resolve) => {
+    const messages: string[] = [];
+    ws.on('message', (data) => messages.push(data.toString()));
+    ws.once('close', (code) => resolve({ messages, code }));
+  });
+}
+
+/** Connects, sends one request and returns everything the relay sent until it closed. */
+export async function converse(
+  url: string,
+  options: { headers?: Record<string, string>; protocols?: string[] },
+  request: unknown,
+): Promise<Transcript> {
+  const ws = await open(url, options);
+  const done = transcript(ws);
+  ws.send(typeof request === 'string' ? request : JSON.stringify(request));
+  return done;
+}
+
+/** The answer text of a transcript's pieces. */
+export function answerOf(messages: string[]): string {
+  let text = '';
+  for (const m of messages) {
+    if (m === '[DONE]') continue;
+    const v = JSON.parse(m) as { choices?: { delta?: { content?: string } }[] };
+    text += v.choices?.[0]?.delta?.content ?? '';
+  }
+  return text;
+}
