@@ -1,5 +1,66 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import * as Animatable from 'react-native-animatable';
 
-export default function InitialScreen() {
-  return <PlaceholderScreen name="Initial" />;
+import type { AuthStackParamList } from '../../app/navigation/routes';
+import { Button } from '../../components/Button';
+import { useScheme } from '../../components/colors';
+import { fonts } from '../../components/fonts';
+import { SvgComponent } from '../../components/SvgComponent';
+import { SystemStatusBar } from '../../platform/statusBar';
+import { useExitAnimation, useNavigationBarColor } from './screenEffects';
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'Initial'>;
+
+/** The first welcome screen: the logo, the app's promise and "Get started". */
+export default function InitialScreen({ navigation }: Props) {
+  const dark = useScheme() === 'dark';
+  const block = useRef<Animatable.View>(null);
+  const logo = useRef<Animatable.View>(null);
+
+  useNavigationBarColor(dark ? '#000000' : '#ffffff');
+  const exit = useCallback(
+    () => Promise.all([block.current?.zoomOut?.(500), logo.current?.bounceOutUp?.(500)]),
+    [],
+  );
+  useExitAnimation(navigation, exit);
+
+  return (
+    <View
+      testID="initial-screen"
+      style={[styles.screen, { backgroundColor: dark ? '#000' : '#fff' }]}
+    >
+      <SystemStatusBar style={dark ? 'light' : 'dark'} backgroundColor={dark ? '#000' : '#fff'} />
+      <Animatable.View ref={block} animation="zoomIn" duration={700} style={styles.block}>
+        <Animatable.View ref={logo} animation="bounceInUp" duration={1400} style={styles.logo}>
+          <SvgComponent width={150} height={150} fill={dark ? '#fff' : '#000'} />
+        </Animatable.View>
+        <Text style={[styles.headline, { color: dark ? '#fff' : '#000' }]}>GPT at fingertips</Text>
+        <Text style={[styles.tagline, { color: dark ? '#d4d4d4' : '#525252' }]}>
+          Use AI anywhere, anytime.
+        </Text>
+        <Button
+          title="Get started"
+          onPress={() => navigation.navigate('Guidance')}
+          style={styles.button}
+        />
+      </Animatable.View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'center' },
+  block: { paddingHorizontal: 24 },
+  logo: { alignItems: 'center' },
+  headline: {
+    fontFamily: fonts.medium,
+    fontSize: 30,
+    lineHeight: 42,
+    textAlign: 'center',
+    marginTop: 24,
+  },
+  tagline: { fontFamily: fonts.regular, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  button: { marginTop: 32 },
+});

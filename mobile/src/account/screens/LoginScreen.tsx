@@ -1,5 +1,106 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-export default function LoginScreen() {
-  return <PlaceholderScreen name="Login" />;
+import type { AuthStackParamList } from '../../app/navigation/routes';
+import { BasicPage } from '../../components/BasicPage';
+import { Button } from '../../components/Button';
+import { useColors } from '../../components/colors';
+import { fonts } from '../../components/fonts';
+import { Icon } from '../../components/Icon';
+import { Loading } from '../../components/Loading';
+import { TextBox } from '../../components/TextBox';
+import { Title } from '../../components/Title';
+import { alerts } from '../../platform/alerts';
+import { useAuth } from '../AuthContext';
+import { useAccountAction } from './screenEffects';
+import { signInStyles } from './signInStyles';
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
+
+/** Sign-in with e-mail and password, Google or Facebook. */
+export default function LoginScreen({ navigation }: Props) {
+  const { login, googleLogin, facebookLogin } = useAuth();
+  const colors = useColors();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const { busy, run } = useAccountAction();
+  const passwordField = useRef<TextInput>(null);
+
+  const handleLogin = () => {
+    if (email.trim() === '' || password.trim() === '') {
+      alerts.show('Error', 'Please enter email and password.');
+      return;
+    }
+    run(() => login(email, password));
+  };
+
+  if (busy) return <Loading />;
+
+  return (
+    <View style={signInStyles.screen}>
+      <Title old navigation={navigation} />
+      <BasicPage title="Login to Continue" description="Quillo evey text you see 🔥">
+        <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+          <TextBox
+            placeholder="Enter your Email"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onChangeText={setEmail}
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          <TextBox
+            refInner={passwordField}
+            placeholder="Enter your Password"
+            secureTextEntry
+            onChangeText={setPassword}
+            onSubmitEditing={handleLogin}
+          />
+          <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Forgot')}>
+            <Text style={styles.forgot}>Forgot Password?</Text>
+          </Pressable>
+          <Button title="Login" onPress={handleLogin} />
+          <Pressable accessibilityRole="link" onPress={() => navigation.navigate('SignUp')}>
+            <Text style={[styles.signUp, { color: colors.text }]}>Sign Up</Text>
+          </Pressable>
+          <Text style={[signInStyles.or, { color: colors.text }]}>Or</Text>
+          <Button
+            title="Sign In With Google"
+            onPress={() => run(googleLogin)}
+            style={signInStyles.google}
+            textStyle={signInStyles.brandLabel}
+          >
+            <Icon name="google" size={25} color="#fff" />
+          </Button>
+          <Button
+            title="Sign In With Facebook"
+            onPress={() => run(facebookLogin)}
+            style={signInStyles.facebook}
+            textStyle={signInStyles.brandLabel}
+          >
+            <Icon name="facebook" size={25} color="#fff" />
+          </Button>
+        </ScrollView>
+      </BasicPage>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  forgot: {
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    color: '#737373',
+    textAlign: 'center',
+    marginVertical: 8,
+  },
+  signUp: {
+    fontFamily: fonts.medium,
+    fontSize: 15,
+    textAlign: 'center',
+    marginVertical: 8,
+  },
+});

@@ -1,5 +1,92 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { Text, type TextInput, View } from 'react-native';
 
-export default function SignUpScreen() {
-  return <PlaceholderScreen name="SignUp" />;
+import type { AuthStackParamList } from '../../app/navigation/routes';
+import { BasicPage } from '../../components/BasicPage';
+import { Button } from '../../components/Button';
+import { useColors } from '../../components/colors';
+import { Icon } from '../../components/Icon';
+import { Loading } from '../../components/Loading';
+import { TextBox } from '../../components/TextBox';
+import { Title } from '../../components/Title';
+import { alerts } from '../../platform/alerts';
+import { useAuth } from '../AuthContext';
+import { useAccountAction } from './screenEffects';
+import { signInStyles } from './signInStyles';
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'SignUp'>;
+
+/** Registration with name, e-mail and password, or sign-in with Google or Facebook. */
+export default function SignUpScreen({ navigation }: Props) {
+  const { register, googleLogin, facebookLogin } = useAuth();
+  const colors = useColors();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const { busy, run } = useAccountAction();
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+
+  const handleRegister = () => {
+    if (email.trim() === '' || password.trim() === '' || name.trim() === '') {
+      alerts.show('Error', 'Please fill out the whole form.');
+      return;
+    }
+    run(() => register(email, password, name));
+  };
+
+  if (busy) return <Loading />;
+
+  return (
+    <View style={signInStyles.screen}>
+      <Title old navigation={navigation} />
+      <BasicPage title="Sign Up">
+        <TextBox
+          placeholder="Enter your Name"
+          autoFocus
+          returnKeyType="next"
+          submitBehavior="submit"
+          onChangeText={setName}
+          onSubmitEditing={() => emailField.current?.focus()}
+        />
+        <TextBox
+          refInner={emailField}
+          placeholder="Enter your Email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onChangeText={setEmail}
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <TextBox
+          refInner={passwordField}
+          placeholder="Enter your Password"
+          secureTextEntry
+          onChangeText={setPassword}
+          onSubmitEditing={handleRegister}
+        />
+        <Button title="Sign Up" onPress={handleRegister} />
+        <Text style={[signInStyles.or, { color: colors.text }]}>Or</Text>
+        <Button
+          title="Sign Up With Google"
+          onPress={() => run(googleLogin)}
+          style={signInStyles.google}
+          textStyle={signInStyles.brandLabel}
+        >
+          <Icon name="google" size={25} color="#fff" />
+        </Button>
+        <Button
+          title="Sign Up With Facebook"
+          onPress={() => run(facebookLogin)}
+          style={signInStyles.facebook}
+          textStyle={signInStyles.brandLabel}
+        >
+          <Icon name="facebook" size={25} color="#fff" />
+        </Button>
+      </BasicPage>
+    </View>
+  );
 }
