@@ -46,6 +46,7 @@ export function Spinner({ size = 50, color = '#000' }: SpinnerProps) {
 
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       style={[styles.row, { width: size, height: dot + jump }]}
