@@ -1,0 +1,120 @@
+// The conversation: drawn lazily and upside down, newest line at the bottom.
+import { memo, useCallback } from 'react';
+import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
+import * as Animatable from 'react-native-animatable';
+
+import SvgComponent from '../../components/SvgComponent';
+import type { HomePalette } from './palette';
+import { Presence } from './Presence';
+import { type ChatMessage, PLACEHOLDER_CONTENT } from './useHome';
+
+export interface ChatAreaProps {
+  lines: ChatMessage[];
+  busy: boolean;
+  placeholderId: string;
+  answerText: string;
+  palette: HomePalette;
+}
+
+/** What a line shows: its content, or the stream's text while it is the running placeholder. */
+export function shownContent(
+  line: ChatMessage,
+  busy: boolean,
+  placeholderId: string,
+  answerText: string,
+): string {
+  return busy && line.id === placeholderId && line.content === PLACEHOLDER_CONTENT
+    ? answerText
+    : line.content;
+}
+
+const ChatBubble = memo(function ChatBubble({
+  role,
+  text,
+  palette,
+}: {
+  role: ChatMessage['role'];
+  text: string;
+  palette: HomePalette;
+}) {
+  const user = role === 'user';
+  return (
+    <Animatable.View
+      animation="slideInUp"
+      duration={250}
+      useNativeDriver
+      style={[
+        styles.bubble,
+        user ? styles.userBubble : styles.assistantBubble,
+        { backgroundColor: user ? palette.userBubble : palette.assistantBubble },
+      ]}
+      testID={user ? 'chat-line-user' : 'chat-line-assistant'}
+    >
+      <Text selectable style={[styles.bubbleText, { color: palette.ink }]}>
+        {text}
+      </Text>
+    </Animatable.View>
+  );
+});
+
+const keyOf = (line: ChatMessage) => line.id;
+
+export function ChatArea({ lines, busy, placeholderId, answerText, palette }: ChatAreaProps) {
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ChatMessage>) => (
+      <ChatBubble
+        role={item.role}
+        text={shownContent(item, busy, placeholderId, answerText)}
+        palette={palette}
+      />
+    ),
+    [busy, placeholderId, answerText, palette],
+  );
+
+  return (
+    <View style={styles.area}>
+      <Presence
+        visible={lines.length === 0}
+        enter="bounceInUp"
+        exit="fadeOutUp"
+        style={styles.emptyChat}
+      >
+        <SvgComponent width={128} height={128} fill={palette.ink} />
+        <Text style={[styles.hint, { color: palette.muted }]}>Lets chat with Ai</Text>
+      </Presence>
+      {lines.length > 0 ? (
+        <FlatList
+          testID="chat-list"
+          inverted
+          data={lines}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={renderItem}
+          initialNumToRender={5}
+          maxToRenderPerBatch={1}
+          updateCellsBatchingPeriod={100}
+          windowSize={7}
+          keyboardShouldPersistTaps="always"
+          contentContainerStyle={styles.listContent}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  emptyChat: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 16 },
+  hint: { textAlign: 'center', fontFamily: 'Poppins-Regular', marginTop: 8 },
+  listContent: { paddingVertical: 8 },
+  bubble: {
+    maxWidth: '85%',
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginVertical: 4,
+  },
+  userBubble: { alignSelf: 'flex-end', borderBottomRightRadius: 4 },
+  assistantBubble: { alignSelf: 'flex-start', borderBottomLeftRadius: 4 },
+  bubbleText: { fontFamily: 'Poppins-Regular', fontSize: 15 },
+});

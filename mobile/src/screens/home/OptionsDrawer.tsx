@@ -1,0 +1,113 @@
+// The options drawer: chat mode and image preview switches, and the mode and tone chips.
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import * as Animatable from 'react-native-animatable';
+
+import Button from '../../components/Button';
+import { MODES, TONES } from './options';
+import type { HomePalette } from './palette';
+
+export interface OptionsDrawerProps {
+  chatMode: boolean;
+  imageEnabled: string;
+  mode: string;
+  tone: string;
+  palette: HomePalette;
+  onToggleChatMode(): void;
+  onToggleImage(): void;
+  onChooseMode(name: string): void;
+  onChooseTone(name: string): void;
+}
+
+function ChipRow({
+  label,
+  names,
+  selected,
+  palette,
+  onChoose,
+}: {
+  label: string;
+  names: readonly string[];
+  selected: string;
+  palette: HomePalette;
+  onChoose(name: string): void;
+}) {
+  return (
+    <Animatable.View animation="zoomIn" duration={250} useNativeDriver>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        contentContainerStyle={styles.chipRow}
+      >
+        <Text style={[styles.rowLabel, { color: palette.ink }]}>{label}</Text>
+        {names.map((name) => {
+          const isSelected = name === selected;
+          return (
+            <Button
+              key={name}
+              title={name}
+              accessibilityRole="button"
+              accessibilityState={{ selected: isSelected }}
+              onPress={() => onChoose(name)}
+              style={[
+                styles.chip,
+                { backgroundColor: isSelected ? palette.selectedChip : palette.chip },
+              ]}
+              textStyle={[
+                styles.chipText,
+                { color: isSelected ? palette.selectedChipLabel : palette.chipLabel },
+              ]}
+            />
+          );
+        })}
+      </ScrollView>
+    </Animatable.View>
+  );
+}
+
+export function OptionsDrawer(props: OptionsDrawerProps) {
+  const { palette } = props;
+  return (
+    <View style={styles.drawer} testID="options-drawer">
+      <Animatable.View animation="zoomIn" duration={250} useNativeDriver style={styles.buttons}>
+        <Button
+          title={`Chat Mode: ${props.chatMode ? 'Enabled' : 'Disabled'}`}
+          onPress={props.onToggleChatMode}
+          style={styles.halfButton}
+          textStyle={styles.smallLabel}
+        />
+        <Button
+          title={`Show Image: ${props.imageEnabled === 'true' ? 'Enabled' : 'Disabled'}`}
+          onPress={props.onToggleImage}
+          style={styles.halfButton}
+          textStyle={styles.smallLabel}
+        />
+      </Animatable.View>
+      <ChipRow
+        label="Mode:"
+        names={MODES}
+        selected={props.mode}
+        palette={palette}
+        onChoose={props.onChooseMode}
+      />
+      <ChipRow
+        label="Sentiment:"
+        names={TONES}
+        selected={props.tone}
+        palette={palette}
+        onChoose={props.onChooseTone}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { paddingBottom: 8, gap: 8 },
+  buttons: { flexDirection: 'row', gap: 8 },
+  halfButton: { flex: 1, paddingVertical: 8 },
+  smallLabel: { fontSize: 12 },
+  chipRow: { alignItems: 'center', gap: 6, paddingRight: 8 },
+  rowLabel: { fontFamily: 'Poppins-Medium', alignSelf: 'center', marginRight: 4 },
+  chip: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
+  chipText: { fontSize: 12 },
+});
