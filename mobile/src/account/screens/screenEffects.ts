@@ -21,6 +21,9 @@ interface RemovableNavigation {
   dispatch(action: NavigationAction): void;
 }
 
+/** The longest an exit animation may hold up a removal (an interrupted one never settles). */
+export const EXIT_LIMIT_MS = 700;
+
 /**
  * Plays `exit` before the screen leaves its stack (back button, go back), then lets the
  * removal go through. A screen that goes with its whole navigator is not held up.
@@ -36,7 +39,8 @@ export function useExitAnimation(
         if (leaving.current) return;
         event.preventDefault();
         leaving.current = true;
-        exit()
+        const limit = new Promise((resolve) => setTimeout(resolve, EXIT_LIMIT_MS));
+        Promise.race([exit(), limit])
           .catch(() => undefined)
           .finally(() => navigation.dispatch(event.data.action));
       }),

@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { setFakeColorScheme } from '../../platform/colorScheme/fake';
+import { fakeNavigationBar } from '../../platform/navigationBar/fake';
+import { fakeStatusBar } from '../../platform/statusBar/fake';
+import Guidance from './Guidance';
+import InitialScreen from './InitialScreen';
+
+const navigation = {
+  navigate: jest.fn(),
+  addListener: jest.fn(() => () => undefined),
+  dispatch: jest.fn(),
+};
+
+function show(screenComponent: unknown) {
+  const Screen = screenComponent as ComponentType<{ navigation: typeof navigation }>;
+  return render(<Screen navigation={navigation} />);
+}
+
+beforeEach(() => {
+  navigation.navigate.mockClear();
+  navigation.addListener.mockClear();
+  navigation.dispatch.mockClear();
+});
+
+describe.each([
+  {
+    name: 'InitialScreen',
+    Screen: InitialScreen,
+    bars: {
+      light: {
+        nav: '#ffffff',
+        status: { style: 'dark', backgroundColor: '#fff', translucent: false },
+      },
+      dark: {
+        nav: '#000000',
+        status: { style: 'light', backgroundColor: '#000', translucent: false },
+      },
+    },
+  },
+  {
+    name: 'Guidance',
+    Screen: Guidance,
+    bars: {
+      light: {
+        nav: '#fafafa',
+        status: { style: 'light', backgroundColor: 'transparent', translucent: true },
+      },
+      dark: {
+        nav: '#000000',
+        status: { style: 'light', backgroundColor: 'transparent', translucent: true },
+      },
+    },
+  },
+])('$name', ({ Screen, bars }) => {
+  it('sets the bars on first show and again only when the scheme changes', async () => {
+    const view = show(Screen);
+    await act(async () => undefined);
+    expect(fakeNavigationBar.colors).toEqual([bars.light.nav]);
+    expect(fakeStatusBar.current()).toEqual(bars.light.status);
+
+    view.rerender(<Screen {...({ navigation } as never)} />);
+    expect(fakeNavigationBar.colors).toEqual([bars.light.nav]);
+
+    await act(async () => setFakeColorScheme('dark'));
+    expect(fakeNavigationBar.colors).toEqual([bars.light.nav, bars.dark.nav]);
+    expect(fakeStatusBar.current()).toEqual(bars.dark.status);
+  });
+});
+
+describe('texts and routes', () => {
+  it('InitialScreen: the promise, then "Get started" opens Guidance', async () => {
+    show(InitialScreen);
+    expect(screen.getByText('GPT at fingertips')).toBeTruthy();
+    expect(screen.getByText('Use AI anywhere, anytime.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Get started' })));
+    expect(navigation.navigate).toHaveBeenCalledWith('Guidance');
+  });
+
+  it('Guidance: the how-to sentences, and both login controls open Login', async () => {
+    show(Guidance);
+    expect(screen.getByText('How to Use?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Select the text anywhere on any app (WhatsApp, Facebook, Messages, etc) and in more options press Quillo:',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Then press Copy and go back and paste the text instantly through keyboard.',
+      ),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Login' })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Login to continue' })),
+    );
+    expect(navigation.navigate.mock.calls).toEqual([['Login'], ['Login']]);
+  });
+});
+
+describe('exit animation', () => {
+  it.each([
+    ['InitialScreen', InitialScreen],
+    ['Guidance', Guidance],
+  ])(
+    '%s plays it before leaving the stack, then lets the removal through once',
+    async (_name, Screen) => {
+      show(Screen);
+      const [type, listener] = navigation.addListener.mock.calls.at(-1) as unknown as [
+        string,
+        (event: object) => void,
+      ];
+      expect(type).toBe('beforeRemove');
+      const action = { type: 'GO_BACK' };
+      const event = { preventDefault: jest.fn(), data: { action } };
+
+      listener(event);
+      expect(event.preventDefault).toHaveBeenCalled();
+      expect(navigation.dispatch).not.toHaveBeenCalled();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 800));
+      });
+      expect(navigation.dispatch).toHaveBeenCalledWith(action);
+
+      // The dispatched removal comes back through the listener and is not held again.
+      const again = { preventDefault: jest.fn(), data: { action } };
+      listener(again);
+      expect(again.preventDefault).not.toHaveBeenCalled();
+    },
+  );
+});
