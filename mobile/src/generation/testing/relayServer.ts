@@ -1,0 +1,83 @@
+// A WebSocket server on a free loopback port that plays the streaming relay in tests: it records
+// each connection's handshake and messages and answers the first message with a script.
+import type { IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+/** One step of the relay's answer: a text message, or how the connection ends. */
+export type RelayStep =
+  | string
+  | { close: number; reason?: string }
+  /** A close frame without a status code (the client sees 1005). */
+  | 'close-without-status'
+  /** The TCP connection is cut without a close frame. */
+  | 'drop'
+  | { wait: number };
+
+export interface RelayConnectionRecord {
+  headers: IncomingHttpHeaders;
+  /** The sub-protocol the server accepted, if any. */
+  protocol: string;
+  messages: string[];
+}
+
+export interface TestRelay {
+  url: string;
+  connections: RelayConnectionRecord[];
+  stop(): Promise<void>;
+}
+
+async function play(socket: WebSocket, steps: RelayStep[]): Promise<void> {
+  for (const step of steps) {
+    if (step === 'close-without-status') socket.close();
+    else if (step === 'drop') socket.terminate();
+    else if (typeof step === 'string') socket.send(step);
+    else if ('wait' in step) await new Promise((resolve) => setTimeout(resolve, step.wait));
+    else socket.close(step.close, step.reason);
+  }
+}
+
+/** `script` gives the steps for the n-th connection (0-based) and its first message. */
+export async function startRelay(
+  script: (index: number, firstMessage: string) => RelayStep[],
+): Promise<TestRelay> {
+  const connections: RelayConnectionRecord[] = [];
+  const server = new WebSocketServer({
+    host: '127.0.0.1',
+    port: 0,
+    // Browsers offer the marker sub-protocol first; accept it when offered.
+    handleProtocols: (protocols) => (protocols.has('quillo.relay.v1') ? 'quillo.relay.v1' : false),
+  });
+  const sockets = new Set<WebSocket>();
+  server.on('connection', (socket, request) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    const index = connections.length;
+    const record: RelayConnectionRecord = {
+      headers: request.headers,
+      protocol: socket.protocol,
+      messages: [],
+    };
+    connections.push(record);
+    socket.on('message', (data) => {
+      const text = data.toString();
+      record.messages.push(text);
+      if (record.messages.length === 1) void play(socket, script(index, text));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', resolve);
+    server.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    connections,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.terminate();
+        server.close(() => resolve());
+      }),
+  };
+}

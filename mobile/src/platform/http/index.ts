@@ -1,0 +1,4 @@
+// Web binding: the browser's fetch.
+import { fetchHttp } from './fetchPost';
+
+export const http = fetchHttp;

@@ -1,0 +1,10 @@
+// Encrypted storage for credentials (the user's own API key).
+
+export interface SecureStore {
+  /** The value under the key, or null when the key is absent. */
+  getItem(key: string): Promise<string | null>;
+  /** Stores the value, replacing any earlier one. */
+  setItem(key: string, value: string): Promise<void>;
+  /** Removes the key; an absent key is no failure. */
+  removeItem(key: string): Promise<void>;
+}

@@ -1,0 +1,60 @@
+// Web binding: the browser's speech synthesis, behind the same interface as the native one.
+import {
+  speechError,
+  type SpeechEvent,
+  type SpeechEventName,
+  type SpeechSynthesisService,
+} from './types';
+
+const listeners = new Map<SpeechEventName, Set<(event: SpeechEvent) => void>>();
+let nextId = 1;
+
+function emit(name: SpeechEventName, event: SpeechEvent): void {
+  for (const handler of [...(listeners.get(name) ?? [])]) handler(event);
+}
+
+function synth(): globalThis.SpeechSynthesis | null {
+  return typeof window !== 'undefined' && window.speechSynthesis ? window.speechSynthesis : null;
+}
+
+export const speechSynthesis: SpeechSynthesisService = {
+  getInitStatus() {
+    if (synth() && typeof SpeechSynthesisUtterance !== 'undefined') return Promise.resolve();
+    return Promise.reject(speechError('no_engine', 'This browser offers no speech synthesis.'));
+  },
+  requestInstallEngine() {
+    // A browser cannot install an engine; there is nothing to offer.
+    return Promise.resolve();
+  },
+  speak(text) {
+    const s = synth();
+    if (!s) throw speechError('no_engine', 'This browser offers no speech synthesis.');
+    const utteranceId = nextId++;
+    const utterance = new SpeechSynthesisUtterance(text);
+    utterance.onstart = () => emit('tts-start', { utteranceId });
+    utterance.onboundary = (e) =>
+      emit('tts-progress', { utteranceId, location: e.charIndex, length: e.charLength ?? 0 });
+    utterance.onend = () => emit('tts-finish', { utteranceId });
+    utterance.onerror = (e) =>
+      emit(e.error === 'canceled' || e.error === 'interrupted' ? 'tts-cancel' : 'tts-error', {
+        utteranceId,
+      });
+    s.speak(utterance);
+    return utteranceId;
+  },
+  stop() {
+    synth()?.cancel();
+    return Promise.resolve();
+  },
+  addEventListener(event, handler) {
+    let set = listeners.get(event);
+    if (!set) {
+      set = new Set();
+      listeners.set(event, set);
+    }
+    set.add(handler);
+    return () => {
+      set.delete(handler);
+    };
+  },
+};
