@@ -13,9 +13,13 @@ const navigation = {
   dispatch: jest.fn(),
 };
 
-function show(screenComponent: unknown) {
+function element(screenComponent: unknown) {
   const Screen = screenComponent as ComponentType<{ navigation: typeof navigation }>;
-  return render(<Screen navigation={navigation} />);
+  return <Screen navigation={navigation} />;
+}
+
+function show(screenComponent: unknown) {
+  return render(element(screenComponent));
 }
 
 beforeEach(() => {
@@ -60,7 +64,7 @@ describe.each([
     expect(fakeNavigationBar.colors).toEqual([bars.light.nav]);
     expect(fakeStatusBar.current()).toEqual(bars.light.status);
 
-    view.rerender(<Screen {...({ navigation } as never)} />);
+    view.rerender(element(Screen));
     expect(fakeNavigationBar.colors).toEqual([bars.light.nav]);
 
     await act(async () => setFakeColorScheme('dark'));
