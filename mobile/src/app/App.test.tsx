@@ -67,6 +67,7 @@ describe('App', () => {
   });
 
   it('does not wait for an earlier check before starting the next', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     fakeVersionCheck.hold = true;
     render(<App />);
     await act(async () => {
@@ -80,5 +81,7 @@ describe('App', () => {
       await flushAsync();
     });
     expect(fakeAlerts.shown).toHaveLength(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
   });
 });
