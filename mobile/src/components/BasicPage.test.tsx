@@ -9,15 +9,27 @@ import BasicPage from './BasicPage';
 import Loading from './Loading';
 import { hostParent, styleOf } from './testing';
 
+type HeadingCase = { title?: string; description?: string; heading: string[] };
+
 describe('BasicPage heading block', () => {
   it.each([
-    { title: undefined, description: undefined, heading: [] },
-    { title: '', description: '', heading: [] },
-    { title: 'Settings', description: undefined, heading: ['Settings'] },
-    { title: 'Settings', description: '', heading: ['Settings'] },
-    { title: 'Login', description: 'Welcome back', heading: ['Login', 'Welcome back'] },
-    { title: undefined, description: 'Only a line', heading: ['Only a line'] },
-  ])('title $title and description $description head the page with $heading', (props) => {
+    { case: 'neither title nor description', heading: [] },
+    { case: 'empty title and description', title: '', description: '', heading: [] },
+    { case: 'a title alone', title: 'Settings', heading: ['Settings'] },
+    {
+      case: 'a title and an empty description',
+      title: 'Settings',
+      description: '',
+      heading: ['Settings'],
+    },
+    {
+      case: 'both',
+      title: 'Login',
+      description: 'Welcome back',
+      heading: ['Login', 'Welcome back'],
+    },
+    { case: 'a description alone', description: 'Only a line', heading: ['Only a line'] },
+  ])('with $case the heading block holds $heading', (props: HeadingCase) => {
     render(
       <BasicPage title={props.title} description={props.description}>
         <Text>content</Text>
