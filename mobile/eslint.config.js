@@ -23,6 +23,8 @@ const vendorModules = [
   'expo-speech-recognition',
   'expo-clipboard',
   'expo-navigation-bar',
+  'expo-system-ui',
+  'expo-status-bar',
   'expo-splash-screen',
   'expo-linking',
   'expo-crypto',
