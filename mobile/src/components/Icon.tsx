@@ -182,7 +182,7 @@ export function Icon({ name, size = 16, color = '#000', style, testID }: IconPro
       size={size}
       color={color}
       style={style as FontAwesomeIconStyle}
-      testID={testID ?? `icon-${name}`}
+      testID={testID}
     />
   );
 }

@@ -1,7 +1,8 @@
-// Native binding. The bar's icons are set through React Native's StatusBar (the same component
-// expo-status-bar wraps; its wrapper no longer passes colour or translucency). Android draws apps
-// edge to edge, so an opaque bar is made by StatusBarArea, which paints the inset under the bar.
-import { StatusBar, View } from 'react-native';
+// Native binding. Android draws apps edge to edge and ignores a status bar colour or
+// translucency setting, so expo-status-bar sets only the icons, and StatusBarArea makes the bar
+// opaque by painting the inset under it in the declared colour.
+import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCurrentStatusBar } from './stack';
@@ -14,13 +15,7 @@ export const SystemStatusBar: SystemStatusBarComponent = ({
   translucent = false,
 }) => {
   useStatusBarDeclaration({ style, backgroundColor, translucent });
-  return (
-    <StatusBar
-      barStyle={style === 'dark' ? 'dark-content' : 'light-content'}
-      backgroundColor={backgroundColor}
-      translucent={translucent}
-    />
-  );
+  return <StatusBar style={style} />;
 };
 
 export const StatusBarArea: StatusBarAreaComponent = () => {
