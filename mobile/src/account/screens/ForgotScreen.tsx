@@ -32,7 +32,7 @@ export default function ForgotScreen({ navigation }: Props) {
   if (busy) return <Loading />;
 
   return (
-    <View style={signInStyles.screen}>
+    <View testID="forgot-screen" style={signInStyles.screen}>
       <Title old navigation={navigation} />
       <BasicPage title="Forgot Password">
         <TextBox

@@ -38,7 +38,7 @@ export default function LoginScreen({ navigation }: Props) {
   if (busy) return <Loading />;
 
   return (
-    <View style={signInStyles.screen}>
+    <View testID="login-screen" style={signInStyles.screen}>
       <Title old navigation={navigation} />
       <BasicPage title="Login to Continue" description="Quillo evey text you see 🔥">
         <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">

@@ -39,7 +39,7 @@ export default function SignUpScreen({ navigation }: Props) {
   if (busy) return <Loading />;
 
   return (
-    <View style={signInStyles.screen}>
+    <View testID="signup-screen" style={signInStyles.screen}>
       <Title old navigation={navigation} />
       <BasicPage title="Sign Up">
         <TextBox
