@@ -57,6 +57,6 @@ export function connectWithHeaders(
   headers: HandshakeHeaders,
   handlers: RelayHandlers,
 ): RelayConnection {
-  const socket = new WebSocketImpl(url, null, { headers: { ...headers } });
+  const socket = new WebSocketImpl(url, undefined, { headers: { ...headers } });
   return wireSocket(socket, handlers);
 }
