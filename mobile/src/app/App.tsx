@@ -6,6 +6,7 @@ import { useAppFonts } from '../components/fonts';
 import { AlertHost } from '../platform/alerts';
 import { appState } from '../platform/appState';
 import { splash } from '../platform/splash';
+import { StatusBarArea } from '../platform/statusBar';
 import { checkUpdateNeeded } from './checkUpdateNeeded';
 import { Providers } from './Providers';
 
@@ -27,6 +28,7 @@ export default function App() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
+        <StatusBarArea />
         {fontsReady ? <Providers /> : null}
         <AlertHost />
       </SafeAreaProvider>
