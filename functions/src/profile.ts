@@ -1,0 +1,15 @@
+// Checking the display name that updateProfile stores.
+import { fail, MESSAGES } from './errors';
+
+export const MAX_DISPLAY_NAME_CHARACTERS = 100;
+
+export function checkDisplayName(data: unknown): string {
+  const name = data !== null && typeof data === 'object' ? (data as { displayName?: unknown }).displayName : undefined;
+  if (typeof name !== 'string') throw fail('invalid-argument', MESSAGES.displayNameNotText);
+  const trimmed = name.trim();
+  const length = [...trimmed].length;
+  if (length < 1 || length > MAX_DISPLAY_NAME_CHARACTERS) {
+    throw fail('invalid-argument', MESSAGES.displayNameLength);
+  }
+  return trimmed;
+}
