@@ -148,11 +148,14 @@ function writeFunctionsRunDir(runDir: string, ports: Record<PortName, number>, d
   const functionsRun = path.join(runDir, 'functions');
   fs.mkdirSync(functionsRun, { recursive: true });
   const compiled = path.join(REPO_ROOT, 'functions', 'lib');
+  const functionsPackage = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'functions', 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
   // The emulator runs the compiled functions; the run folder holds only this run's settings.
   fs.symlinkSync(path.relative(functionsRun, compiled), path.join(functionsRun, 'lib'), 'dir');
   fs.writeFileSync(
     path.join(functionsRun, 'package.json'),
-    `${JSON.stringify({ name: 'functions-local-run', private: true, main: 'lib/index.js', engines: { node: '20' } }, null, 2)}\n`,
+    `${JSON.stringify({ name: 'functions-local-run', private: true, main: 'lib/index.js', engines: { node: '20' }, dependencies: functionsPackage.dependencies }, null, 2)}\n`,
   );
   const params: Record<string, string> = {
     IMAGES_BASE_URL: `${devUpstreamUrl}/v1`,

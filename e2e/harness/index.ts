@@ -1,0 +1,195 @@
+// Helpers for browser tests against the local stack that harness/globalSetup.ts started.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import type { StackInfo } from '../../dev/src/stack';
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'artifacts');
+
+let cached: StackInfo | null = null;
+
+/** Where the stack runs: web build, emulators, relay, development upstream. */
+export function stackInfo(): StackInfo {
+  if (cached) return cached;
+  const file = process.env.QUILLO_E2E_STACK;
+  if (!file || !fs.existsSync(file)) {
+    throw new Error('The local stack is not running: run these tests through the e2e Jest config (npm test -w e2e).');
+  }
+  cached = JSON.parse(fs.readFileSync(file, 'utf8')) as StackInfo;
+  return cached;
+}
+
+/** The chromium executable on PATH (Debian's chromium). */
+export function chromiumPath(): string {
+  const names = ['chromium', 'chromium-browser'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No chromium on PATH. Install it with: sudo apt-get install -y chromium');
+}
+
+export interface LaunchOptions {
+  colorScheme?: 'light' | 'dark';
+  /** Defaults to a phone-sized window. */
+  viewport?: { width: number; height: number };
+}
+
+/**
+ * Starts headless chromium. Contexts and pages it makes get the given colour scheme (what the
+ * page sees as the system's scheme) and a phone-sized window unless they ask otherwise.
+ */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const defaults = {
+    colorScheme: options.colorScheme ?? 'light',
+    viewport: options.viewport ?? { width: 412, height: 915 },
+  } as const;
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (contextOptions) => newContext({ ...defaults, ...contextOptions });
+  browser.newPage = (pageOptions) => newPage({ ...defaults, ...pageOptions });
+  return browser;
+}
+
+/** Opens the web build at `route` (default "/"). */
+export async function openApp(page: Page, route = '/'): Promise<void> {
+  await page.goto(new URL(route, stackInfo().webUrl).toString(), { waitUntil: 'load' });
+}
+
+/** Saves a screenshot as artifacts/<name>.png (not committed). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const safe = name.replace(/[^A-Za-z0-9._-]+/g, '-');
+  const file = path.join(ARTIFACTS_DIR, `${safe}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+// --- The Auth emulator's REST interface -------------------------------------------------
+
+function authBase(): string {
+  return `http://${stackInfo().authEmulatorHost}`;
+}
+
+async function authCall<T>(method: string, route: string, body?: unknown, admin = false): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  // The emulator takes "owner" as an administrator's credential.
+  if (admin) headers.Authorization = 'Bearer owner';
+  const response = await fetch(`${authBase()}${route}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`Auth emulator ${method} ${route.split('?')[0]} answered ${response.status}: ${text}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+const identity = (action: string) => `/identitytoolkit.googleapis.com/v1/accounts:${action}?key=demo-api-key`;
+
+export interface EmulatorUser {
+  uid: string;
+  email: string;
+  idToken: string;
+}
+
+/** Creates an email-and-password account (not verified). */
+export async function createUser(email: string, password: string, displayName?: string): Promise<EmulatorUser> {
+  const reply = await authCall<{ localId: string; idToken: string }>('POST', identity('signUp'), {
+    email,
+    password,
+    ...(displayName === undefined ? {} : { displayName }),
+    returnSecureToken: true,
+  });
+  return { uid: reply.localId, email, idToken: reply.idToken };
+}
+
+/** Signs in with email and password over REST; gives a fresh ID token. */
+export async function signIn(email: string, password: string): Promise<EmulatorUser> {
+  const reply = await authCall<{ localId: string; idToken: string }>('POST', identity('signInWithPassword'), {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  return { uid: reply.localId, email, idToken: reply.idToken };
+}
+
+export interface OobCode {
+  email: string;
+  requestType: string;
+  oobCode: string;
+  oobLink: string;
+}
+
+/** Verification and password-reset codes the emulator has "sent". */
+export async function oobCodes(): Promise<OobCode[]> {
+  const reply = await authCall<{ oobCodes?: OobCode[] }>('GET', `/emulator/v1/projects/${stackInfo().projectId}/oobCodes`);
+  return reply.oobCodes ?? [];
+}
+
+export interface AccountRecord {
+  localId: string;
+  email?: string;
+  emailVerified?: boolean;
+  displayName?: string;
+  photoUrl?: string;
+}
+
+/** The account with this address, or null. */
+export async function findUser(email: string): Promise<AccountRecord | null> {
+  const reply = await authCall<{ users?: AccountRecord[] }>(
+    'POST',
+    `/identitytoolkit.googleapis.com/v1/projects/${stackInfo().projectId}/accounts:lookup`,
+    { email: [email] },
+    true,
+  );
+  return reply.users?.[0] ?? null;
+}
+
+/**
+ * Marks the address verified: follows the newest verification link the emulator holds for
+ * it (as a user clicking the email would); without one, sets the flag as an administrator.
+ */
+export async function verifyEmail(email: string): Promise<void> {
+  const codes = (await oobCodes()).filter(
+    (c) => c.requestType === 'VERIFY_EMAIL' && c.email.toLowerCase() === email.toLowerCase(),
+  );
+  const newest = codes[codes.length - 1];
+  if (newest) {
+    const response = await fetch(newest.oobLink);
+    if (!response.ok) throw new Error(`The verification link answered ${response.status}`);
+    await response.text();
+  } else {
+    const user = await findUser(email);
+    if (!user) throw new Error(`No account for ${email}`);
+    await authCall(
+      'POST',
+      `/identitytoolkit.googleapis.com/v1/projects/${stackInfo().projectId}/accounts:update`,
+      { localId: user.localId, emailVerified: true },
+      true,
+    );
+  }
+  const after = await findUser(email);
+  if (!after?.emailVerified) throw new Error(`${email} is still not verified`);
+}
+
+/** Removes every account of the emulator. */
+export async function wipeUsers(): Promise<void> {
+  await authCall('DELETE', `/emulator/v1/projects/${stackInfo().projectId}/accounts`);
+}
+
+/** A unique address for one test. */
+export function uniqueEmail(prefix = 'user'): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
