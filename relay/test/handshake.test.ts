@@ -8,7 +8,7 @@ import { startUpstream, type FakeUpstream } from './helpers/upstream';
 const forms: Form[] = ['headers', 'subprotocol'];
 
 let upstream: FakeUpstream;
-let relay: Relay & { url: string };
+let relay: Relay & { url: string; logs: { text(): string } };
 let alice: TestUser;
 let bob: TestUser;
 

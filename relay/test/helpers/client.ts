@@ -34,13 +34,21 @@ export class HandshakeRefused extends Error {
   }
 }
 
-/** Opens a connection; rejects with HandshakeRefused when the relay answers without upgrading. */
+const received = new WeakMap<WebSocket, string[]>();
+
+/**
+ * Opens a connection; rejects with HandshakeRefused when the relay answers without upgrading.
+ * Messages are recorded from the start (one can arrive together with the upgrade).
+ */
 export function open(
   url: string,
   options: { headers?: Record<string, string>; protocols?: string[] },
 ): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, options.protocols ?? [], { headers: options.headers });
+    const messages: string[] = [];
+    received.set(ws, messages);
+    ws.on('message', (data) => messages.push(data.toString()));
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => {
       let body = '';
@@ -74,12 +82,33 @@ export interface Transcript {
   code: number;
 }
 
-/** Collects every message of an open connection until it closes. */
+/** Every message of a connection made by `open`, once it has closed. */
 export function transcript(ws: WebSocket): Promise<Transcript> {
+  const messages = received.get(ws) ?? [];
   return new Promise((resolve) => {
-    const messages: string[] = [];
-    ws.on('message', (data) => messages.push(data.toString()));
+    if (ws.readyState === WebSocket.CLOSED) resolve({ messages, code: 1006 });
     ws.once('close', (code) => resolve({ messages, code }));
+  });
+}
+
+/** The next message of a connection made by `open` (possibly one already received). */
+export function nextMessage(ws: WebSocket, index = 0): Promise<string> {
+  const messages = received.get(ws) ?? [];
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (messages.length > index) {
+        ws.off('message', check);
+        ws.off('close', closed);
+        resolve(messages[index] as string);
+      }
+    };
+    const closed = () => {
+      ws.off('message', check);
+      reject(new Error('closed before the message arrived'));
+    };
+    ws.on('message', check);
+    ws.once('close', closed);
+    check();
   });
 }
 

@@ -8,7 +8,7 @@ export interface UpstreamContext {
   res: http.ServerResponse;
 }
 
-export type Handler = (ctx: UpstreamContext) => void | Promise<void>;
+export type Handler = (ctx: UpstreamContext) => unknown;
 
 export interface FakeUpstream {
   /** Base address as the relay expects it (with the version path). */
