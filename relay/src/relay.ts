@@ -488,6 +488,7 @@ class Session {
     if (this.state !== 'streaming') return;
     if (piece) {
       this.pieces += 1;
+      this.relay.metrics.pieces.inc();
       if (this.pieces === 1) {
         this.firstPieceAt = performance.now();
         this.relay.metrics.timeToFirstPiece.observe((this.firstPieceAt - this.requestAt) / 1000);
