@@ -167,6 +167,8 @@ class RelayServer implements Relay {
       baseUrl: settings.upstream.baseUrl,
       apiKey: settings.upstream.apiKey,
       timeoutMs: settings.limits.upstreamTimeoutMs,
+      http2: settings.upstream.http2,
+      http2StreamsPerConnection: settings.upstream.http2StreamsPerConnection,
     });
 
     const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) =>
@@ -217,6 +219,7 @@ class RelayServer implements Relay {
             appCheck: s.appCheck,
             upstream: new URL(s.upstream.baseUrl).origin,
             upstreamKey: s.upstream.apiKey ? 'set' : 'not set',
+            upstreamProtocol: s.upstream.http2 ? 'HTTP/2' : 'HTTP/1.1',
             model: s.upstream.model,
             limits: s.limits,
           },

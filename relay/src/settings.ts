@@ -36,6 +36,10 @@ export interface UpstreamSettings {
   apiKey: string;
   /** Model the relay asks for, whatever the client names. */
   model: string;
+  /** Talk HTTP/2 to the upstream: h2 over TLS, or cleartext h2c with prior knowledge for http://. */
+  http2: boolean;
+  /** Most streams carried by one HTTP/2 connection before another is opened. */
+  http2StreamsPerConnection: number;
 }
 
 export interface TlsSettings {
@@ -84,6 +88,8 @@ export const defaultSettings: Settings = {
     baseUrl: 'https://api.openai.com/v1',
     apiKey: '',
     model: 'gpt-4o-mini',
+    http2: false,
+    http2StreamsPerConnection: 100,
   },
   appCheck: 'enforce',
   firebaseProjectId: null,
@@ -152,6 +158,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       baseUrl: nonEmpty(env.UPSTREAM_BASE_URL),
       apiKey: env.UPSTREAM_API_KEY?.trim() || undefined,
       model: nonEmpty(env.UPSTREAM_MODEL),
+      http2: nonEmpty(env.UPSTREAM_HTTP2) === undefined ? undefined : readFlag(env, 'UPSTREAM_HTTP2'),
+      http2StreamsPerConnection: readInteger(env, 'UPSTREAM_HTTP2_STREAMS'),
     },
     appCheck,
     firebaseProjectId:
@@ -180,6 +188,9 @@ function validate(s: Settings): void {
     throw new SettingsError('UPSTREAM_BASE_URL must be an absolute http or https address.');
   }
   if (s.upstream.model.length === 0) throw new SettingsError('UPSTREAM_MODEL must not be empty.');
+  if (!Number.isInteger(s.upstream.http2StreamsPerConnection) || s.upstream.http2StreamsPerConnection < 1) {
+    throw new SettingsError('UPSTREAM_HTTP2_STREAMS must be a whole number of at least 1.');
+  }
   if (s.appCheck !== 'enforce' && s.appCheck !== 'off') {
     throw new SettingsError('RELAY_APP_CHECK must be "enforce" or "off".');
   }

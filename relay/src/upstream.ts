@@ -2,7 +2,9 @@
 // node:http/https). It reads straight from the response stream, so pausing it stops reading from
 // the upstream socket and TCP flow control slows the upstream down.
 import http from 'node:http';
+import http2 from 'node:http2';
 import https from 'node:https';
+import type { Readable } from 'node:stream';
 import type { UpstreamBody } from './request';
 
 export type UpstreamFailure = 'busy' | 'promptTooLong' | 'unavailable' | 'timeout' | 'cutOff';
@@ -39,20 +41,42 @@ export interface UpstreamClientOptions {
   baseUrl: string;
   apiKey: string;
   timeoutMs: number;
+  /** Multiplex streams over HTTP/2 connections (h2 over TLS, or cleartext h2c for http://). */
+  http2?: boolean;
+  /** Most streams on one HTTP/2 connection before another is opened. */
+  http2StreamsPerConnection?: number;
+}
+
+/** One HTTP exchange with the upstream, over either protocol version. */
+interface Exchange {
+  /** Ends the exchange at once; safe to call more than once. */
+  cancel(): void;
+}
+
+interface ExchangeHandlers {
+  response(status: number, body: Readable): void;
+  error(code: string): void;
 }
 
 export class UpstreamClient {
   private readonly url: URL;
-  private readonly agent: http.Agent;
+  private readonly agent: http.Agent | null;
   private readonly transport: typeof http | typeof https;
+  private readonly pool: Http2Pool | null;
 
   constructor(private readonly options: UpstreamClientOptions) {
     const base = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`;
     this.url = new URL('chat/completions', base);
     const isHttps = this.url.protocol === 'https:';
     this.transport = isHttps ? https : http;
-    const agentOptions = { keepAlive: true, maxSockets: Infinity, scheduling: 'lifo' as const };
-    this.agent = isHttps ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
+    if (options.http2) {
+      this.agent = null;
+      this.pool = new Http2Pool(this.url.origin, options.http2StreamsPerConnection ?? 100);
+    } else {
+      const agentOptions = { keepAlive: true, maxSockets: Infinity, scheduling: 'lifo' as const };
+      this.agent = isHttps ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
+      this.pool = null;
+    }
   }
 
   stream(body: UpstreamBody, events: UpstreamEvents): UpstreamCall {
@@ -60,14 +84,24 @@ export class UpstreamClient {
   }
 
   /** @internal */
-  open(payload: string): http.ClientRequest {
+  open(payload: string, handlers: ExchangeHandlers): Exchange {
     const headers: http.OutgoingHttpHeaders = {
       'content-type': 'application/json',
       accept: 'text/event-stream',
       'content-length': Buffer.byteLength(payload),
     };
     if (this.options.apiKey) headers.authorization = `Bearer ${this.options.apiKey}`;
-    return this.transport.request(this.url, { method: 'POST', headers, agent: this.agent });
+    if (this.pool) return this.pool.request(this.url, headers, payload, handlers);
+
+    const req = this.transport.request(this.url, {
+      method: 'POST',
+      headers,
+      agent: this.agent ?? undefined,
+    });
+    req.on('response', (res) => handlers.response(res.statusCode ?? 0, res));
+    req.on('error', (err) => handlers.error(errorCode(err)));
+    req.end(payload);
+    return { cancel: () => req.destroy() };
   }
 
   get timeoutMs(): number {
@@ -75,15 +109,98 @@ export class UpstreamClient {
   }
 
   close(): void {
-    this.agent.destroy();
+    this.agent?.destroy();
+    this.pool?.close();
+  }
+}
+
+interface PooledSession {
+  session: http2.ClientHttp2Session;
+  active: number;
+}
+
+/** HTTP/2 connections to one origin, each carrying up to a set number of streams. */
+class Http2Pool {
+  private entries: PooledSession[] = [];
+
+  constructor(
+    private readonly origin: string,
+    private readonly maxStreams: number,
+  ) {}
+
+  request(url: URL, headers: http.OutgoingHttpHeaders, payload: string, handlers: ExchangeHandlers): Exchange {
+    const entry = this.acquire();
+    let stream: http2.ClientHttp2Stream;
+    try {
+      stream = entry.session.request({ ':method': 'POST', ':path': url.pathname + url.search, ...headers });
+    } catch (err) {
+      this.release(entry);
+      this.drop(entry);
+      handlers.error(errorCode(err));
+      return { cancel: () => undefined };
+    }
+    let responded = false;
+    stream.on('response', (h) => {
+      responded = true;
+      handlers.response(Number(h[':status'] ?? 0), stream);
+    });
+    stream.on('error', (err) => handlers.error(errorCode(err)));
+    stream.on('close', () => {
+      this.release(entry);
+      if (!responded) handlers.error('stream-closed');
+    });
+    stream.end(payload);
+    return {
+      cancel: () => {
+        if (!stream.destroyed) stream.close(http2.constants.NGHTTP2_CANCEL);
+      },
+    };
+  }
+
+  private acquire(): PooledSession {
+    for (const e of this.entries) {
+      const remote = e.session.remoteSettings.maxConcurrentStreams ?? this.maxStreams;
+      if (e.active < Math.min(this.maxStreams, remote)) {
+        e.active += 1;
+        return e;
+      }
+    }
+    const session = http2.connect(this.origin);
+    const entry: PooledSession = { session, active: 1 };
+    session.on('error', () => this.drop(entry));
+    session.on('goaway', () => this.drop(entry));
+    session.on('close', () => this.drop(entry));
+    this.entries.push(entry);
+    return entry;
+  }
+
+  private release(entry: PooledSession): void {
+    entry.active -= 1;
+    if (entry.active > 0 || !this.entries.includes(entry)) return;
+    // Keep one idle connection for the next request; close any other idle one.
+    if (this.entries.some((e) => e !== entry && e.active === 0)) {
+      this.drop(entry);
+      entry.session.close();
+    }
+  }
+
+  /** Takes a connection out of the pool; its running streams go on. */
+  private drop(entry: PooledSession): void {
+    const i = this.entries.indexOf(entry);
+    if (i >= 0) this.entries.splice(i, 1);
+  }
+
+  close(): void {
+    for (const e of this.entries) e.session.destroy();
+    this.entries = [];
   }
 }
 
 const MAX_ERROR_BODY = 16 * 1024;
 
 class Call implements UpstreamCall {
-  private readonly req: http.ClientRequest;
-  private res: http.IncomingMessage | null = null;
+  private exchange: Exchange | null = null;
+  private res: Readable | null = null;
   private finished = false;
   private paused = false;
   private timer: NodeJS.Timeout | null = null;
@@ -96,12 +213,11 @@ class Call implements UpstreamCall {
     body: UpstreamBody,
     private readonly events: UpstreamEvents,
   ) {
-    const payload = JSON.stringify(body);
-    this.req = client.open(payload);
     this.armTimer();
-    this.req.on('response', (res) => this.onResponse(res));
-    this.req.on('error', (err) => this.fail('unavailable', errorCode(err)));
-    this.req.end(payload);
+    this.exchange = client.open(JSON.stringify(body), {
+      response: (status, res) => this.onResponse(status, res),
+      error: (code) => this.fail('unavailable', code),
+    });
   }
 
   pause(): void {
@@ -122,16 +238,15 @@ class Call implements UpstreamCall {
     if (this.finished) return;
     this.finished = true;
     this.clearTimer();
-    this.req.destroy();
+    this.exchange?.cancel();
   }
 
-  private onResponse(res: http.IncomingMessage): void {
+  private onResponse(status: number, res: Readable): void {
     this.res = res;
     if (this.finished) {
-      res.destroy();
+      this.exchange?.cancel();
       return;
     }
-    const status = res.statusCode ?? 0;
     res.setEncoding('utf8');
     if (status !== 200) {
       let text = '';
@@ -232,7 +347,7 @@ class Call implements UpstreamCall {
     if (this.finished) return;
     this.finished = true;
     this.clearTimer();
-    this.req.destroy();
+    this.exchange?.cancel();
     this.events.fail(kind, detail);
   }
 

@@ -1,5 +1,6 @@
 // A local OpenAI-compatible Chat Completions server that streams server-sent events.
 import http from 'node:http';
+import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
 
 export interface UpstreamContext {
@@ -18,6 +19,8 @@ export interface FakeUpstream {
   /** Resolves with each request's response once its connection has closed. */
   closes: Promise<{ finished: boolean }>[];
   handle(handler: Handler): void;
+  /** HTTP/2 connections accepted so far. */
+  connections(): number;
   close(): Promise<void>;
 }
 
@@ -43,6 +46,12 @@ export function sseEvent(value: unknown): string {
   return `data: ${typeof value === 'string' ? value : JSON.stringify(value)}\n\n`;
 }
 
+/** True once the response can take no more writes (ended, or its stream or connection closed). */
+export function gone(res: http.ServerResponse): boolean {
+  const h2 = res as unknown as { stream?: { destroyed: boolean } };
+  return res.writableEnded || res.destroyed === true || h2.stream?.destroyed === true;
+}
+
 /** Streams the pieces (a role chunk first, a finish chunk and "[DONE]" last). */
 export async function streamPieces(
   res: http.ServerResponse,
@@ -52,29 +61,30 @@ export async function streamPieces(
   sseHead(res);
   res.write(sseEvent(chunk(undefined, { role: 'assistant' })));
   for (const p of pieces) {
-    if (res.destroyed) return;
+    if (gone(res)) return;
     res.write(sseEvent(chunk(p)));
     if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
   }
-  if (res.destroyed) return;
+  if (gone(res)) return;
   res.write(sseEvent(chunk(undefined, { finish: 'stop' })));
   if (options.done !== false) res.write(sseEvent('[DONE]'));
   res.end();
 }
 
-export async function startUpstream(): Promise<FakeUpstream> {
+export type Protocol = 'HTTP/1.1' | 'HTTP/2';
+
+/** Starts the server; HTTP/2 is cleartext h2c with prior knowledge. */
+export async function startUpstream(protocol: Protocol = 'HTTP/1.1'): Promise<FakeUpstream> {
   let handler: Handler = ({ res }) => streamPieces(res, ['Hello', ' there']);
   const requests: FakeUpstream['requests'] = [];
   const headers: http.IncomingHttpHeaders[] = [];
   const closes: FakeUpstream['closes'] = [];
-  const server = http.createServer((req, res) => {
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (req.method !== 'POST' || req.url !== '/v1/chat/completions') {
       res.writeHead(404).end();
       return;
     }
-    closes.push(
-      new Promise((resolve) => res.on('close', () => resolve({ finished: res.writableFinished }))),
-    );
+    closes.push(new Promise((resolve) => res.on('close', () => resolve({ finished: res.writableEnded }))));
     let text = '';
     req.setEncoding('utf8');
     req.on('data', (d: string) => (text += d));
@@ -84,7 +94,20 @@ export async function startUpstream(): Promise<FakeUpstream> {
       headers.push(req.headers);
       Promise.resolve(handler({ body, req, res })).catch(() => res.destroy());
     });
-  });
+  };
+  const sessions = new Set<http2.ServerHttp2Session>();
+  let sessionCount = 0;
+  const server =
+    protocol === 'HTTP/2'
+      ? http2.createServer(onRequest as unknown as Parameters<typeof http2.createServer>[0])
+      : http.createServer(onRequest);
+  if (protocol === 'HTTP/2') {
+    (server as http2.Http2Server).on('session', (s: http2.ServerHttp2Session) => {
+      sessions.add(s);
+      sessionCount += 1;
+      s.on('close', () => sessions.delete(s));
+    });
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
@@ -95,8 +118,10 @@ export async function startUpstream(): Promise<FakeUpstream> {
     handle(h) {
       handler = h;
     },
+    connections: () => sessionCount,
     close() {
-      server.closeAllConnections();
+      if (server instanceof http.Server) server.closeAllConnections();
+      for (const s of sessions) s.destroy();
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
