@@ -7,7 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const resultsDir = path.join(root, '.test-results');
+// Each run keeps its counts apart, so that runs of single workspaces can overlap.
+const resultsRoot = path.join(root, '.test-results');
+const resultsDir = path.join(resultsRoot, `run-${process.pid}`);
 fs.rmSync(resultsDir, { recursive: true, force: true });
 fs.mkdirSync(resultsDir, { recursive: true });
 
@@ -15,7 +17,7 @@ const only = process.argv.slice(2);
 const workspaces = ['mobile', 'relay', 'functions', 'dev', 'e2e'].filter(
   (w) => only.length === 0 || only.includes(w),
 );
-const kinds = ['typecheck', 'lint', 'test'];
+const kinds = ['typecheck', 'lint', 'test', 'prebuild-check'];
 
 let passed = 0;
 let failed = 0;
@@ -64,6 +66,7 @@ for (const ws of workspaces) {
 console.log('\n=== summary ===');
 for (const row of rows) console.log(row);
 const closing = `${passed} passed, ${failed} failed`;
-fs.writeFileSync(path.join(resultsDir, 'summary.txt'), `${closing}\n`);
+fs.writeFileSync(path.join(resultsRoot, 'summary.txt'), `${closing}\n`);
+fs.rmSync(resultsDir, { recursive: true, force: true });
 console.log(closing);
 process.exit(failed === 0 ? 0 : 1);
