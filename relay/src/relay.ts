@@ -323,7 +323,7 @@ class RelayServer implements Relay {
     if (this.draining) return this.refuse(socket, new Refusal(503, refusalText.unavailable, 'shutting-down'));
     if (socket.destroyed) return;
     const uid = outcome.uid;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, uid));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, socket, uid));
   }
 
   private async authenticate(req: http.IncomingMessage): Promise<{ uid: string } | Refusal> {
@@ -381,8 +381,8 @@ class RelayServer implements Relay {
     );
   }
 
-  private onConnection(ws: WebSocket, uid: string): void {
-    const session = new Session(this, ws, uid);
+  private onConnection(ws: WebSocket, socket: Duplex, uid: string): void {
+    const session = new Session(this, ws, socket, uid);
     this.sessions.add(session);
     this.metrics.connections.inc();
     this.limiter.acquire(uid).then(
@@ -413,10 +413,13 @@ class Session {
   private requestAt = 0;
   private firstPieceAt = 0;
   private pieces = 0;
+  private corked = false;
 
   constructor(
     private readonly relay: RelayServer,
     private readonly ws: WebSocket,
+    /** The connection's own socket, to send the frames of one upstream read in one write. */
+    private readonly socket: Duplex,
     private readonly uid: string,
   ) {
     this.timer = setTimeout(
@@ -482,6 +485,7 @@ class Session {
     this.timer = setTimeout(() => this.cut('streamTooLong', 'stream-too-long'), limits.maxStreamMs);
     this.upstream = this.relay.upstream.stream(body, {
       chunk: (chunk, piece) => this.forward(chunk, piece),
+      flush: () => this.uncork(),
       done: () => this.finish(),
       fail: (kind, detail) => this.upstreamFailed(kind, detail),
     });
@@ -496,6 +500,11 @@ class Session {
         this.firstPieceAt = performance.now();
         this.relay.metrics.timeToFirstPiece.observe((this.firstPieceAt - this.requestAt) / 1000);
       }
+    }
+    // The first piece leaves at once; later ones wait for the end of the read (see flush).
+    if (!this.corked && this.pieces > 1) {
+      this.socket.cork();
+      this.corked = true;
     }
     const text = JSON.stringify(chunk);
     const limit = this.relay.settings.limits.sendBufferBytes;
@@ -512,6 +521,7 @@ class Session {
 
   private finish(): void {
     if (this.state !== 'streaming') return;
+    this.uncork();
     this.ws.send('[DONE]');
     this.ws.close(CLOSE_NORMAL);
     this.end('done');
@@ -549,12 +559,20 @@ class Session {
   }
 
   private sendError(key: ErrorKey, code: number): void {
+    this.uncork();
     if (this.ws.readyState !== WebSocket.OPEN) return;
     this.ws.send(JSON.stringify({ error: errorText[key] }));
     this.ws.close(code);
   }
 
+  private uncork(): void {
+    if (!this.corked) return;
+    this.corked = false;
+    this.socket.uncork();
+  }
+
   private end(outcome: StreamOutcome | null): void {
+    this.uncork();
     const wasStreaming = this.state === 'streaming';
     this.state = 'ended';
     this.clearTimer();

@@ -25,6 +25,8 @@ export interface OutChunk {
 export interface UpstreamEvents {
   /** A chunk with at least one choice. `piece` is the first choice's content when non-empty. */
   chunk(chunk: OutChunk, piece: boolean): void;
+  /** Called after the chunks of one read from the upstream have been handed over. */
+  flush(): void;
   done(): void;
   /** `detail` is for logs only: a status code or an error code, never a body or an address. */
   fail(kind: UpstreamFailure, detail: string): void;
@@ -282,6 +284,7 @@ class Call implements UpstreamCall {
       this.onLine(line);
       if (this.finished) return;
     }
+    this.events.flush();
     this.buffer = start === 0 ? this.buffer : this.buffer.slice(start);
     if (this.buffer.length > 1024 * 1024) this.fail('unavailable', 'oversized-event');
   }

@@ -1,0 +1,56 @@
+// Benchmark upstream: an OpenAI-compatible streaming server over HTTP/1.1 and cleartext HTTP/2.
+// The last user message says what to send: {"pieces": 200} answers at once, {"pieces": 200,
+// "hold": true} sends the first piece and the rest only after the parent sends "release".
+import http from 'node:http';
+import http2 from 'node:http2';
+import { pieceEvents } from './pieces.mjs';
+
+const held = new Set();
+let released = false;
+
+function handle(req, res) {
+  let text = '';
+  req.setEncoding('utf8');
+  req.on('data', (d) => (text += d));
+  req.on('end', () => {
+    let job = { pieces: 200 };
+    try {
+      const body = JSON.parse(text);
+      job = { ...job, ...JSON.parse(body.messages.at(-1).content) };
+    } catch {
+      // default job
+    }
+    const events = pieceEvents(job.pieces);
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    if (!job.hold || released) {
+      res.end(events.all);
+      return;
+    }
+    res.write(events.head);
+    const finish = () => res.end(events.tail);
+    held.add(finish);
+    res.on('close', () => held.delete(finish));
+  });
+}
+
+const h1 = http.createServer(handle);
+h1.keepAliveTimeout = 60_000;
+const h2 = http2.createServer({ settings: { maxConcurrentStreams: 1000 } }, handle);
+
+process.on('message', (msg) => {
+  if (msg === 'release') {
+    released = true;
+    for (const finish of held) finish();
+    held.clear();
+    process.send('released');
+  } else if (msg === 'hold') {
+    released = false;
+    process.send('holding');
+  }
+});
+
+h1.listen(0, '127.0.0.1', () => {
+  h2.listen(0, '127.0.0.1', () => {
+    process.send({ h1: h1.address().port, h2: h2.address().port });
+  });
+});
