@@ -47,7 +47,7 @@ function ChipRow({
               key={name}
               title={name}
               accessibilityRole="button"
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               onPress={() => onChoose(name)}
               style={[
                 styles.chip,
