@@ -15,10 +15,16 @@ export function chunkOf(content, extra = {}) {
   };
 }
 
+const textCache = new Map();
+
 export function pieceTexts(count) {
-  const texts = [JSON.stringify(chunkOf(undefined, { role: 'assistant' }))];
-  for (let i = 0; i < count; i += 1) texts.push(JSON.stringify(chunkOf(`word${i} `)));
-  texts.push(JSON.stringify(chunkOf(undefined, { finish: 'stop' })));
+  let texts = textCache.get(count);
+  if (!texts) {
+    texts = [JSON.stringify(chunkOf(undefined, { role: 'assistant' }))];
+    for (let i = 0; i < count; i += 1) texts.push(JSON.stringify(chunkOf(`word${i} `)));
+    texts.push(JSON.stringify(chunkOf(undefined, { finish: 'stop' })));
+    textCache.set(count, texts);
+  }
   return texts;
 }
 

@@ -137,17 +137,20 @@ async function main() {
   const h2Base = `http://127.0.0.1:${ports.h2}/v1`;
   const relayH1 = await startRelay(h1Base, false);
   const relayH2 = await startRelay(h2Base, true);
-  const bare = start('bare.mjs');
+  const bare = start('bare.mjs', [], ['--expose-gc']);
   const barePort = (await nextMessage(bare)).port;
 
   // 1. time to first piece
-  const runs = { direct: [], h1: [], h2: [] };
+  const runs = { direct: [], bare: [], h1: [], h2: [] };
+  const bareUrl = `ws://127.0.0.1:${barePort}`;
   for (let i = 0; i < TTFP_ROUNDS + 30; i += 1) {
     const d = await directFirstPiece(ports.h1);
+    const w = await relayFirstPiece(bareUrl);
     const a = await relayFirstPiece(relayH1.url);
     const b = await relayFirstPiece(relayH2.url);
     if (i >= 30) {
       runs.direct.push(d);
+      runs.bare.push(w);
       runs.h1.push(a);
       runs.h2.push(b);
     }
@@ -164,10 +167,16 @@ async function main() {
         `${(k === 'direct' ? '-' : ms(p99(k) - p99('direct'))).padStart(15)}`,
     );
   line('direct from the upstream (HTTP)', 'direct');
+  line('bare ws server (no upstream)', 'bare');
   line('through the relay, upstream HTTP/1.1', 'h1');
   line('through the relay, upstream HTTP/2', 'h2');
   const overhead = Math.max(p50('h1'), p50('h2')) - p50('direct');
-  goals.push(['relay overhead at p50 <= 1 ms', ms(overhead), overhead <= 1]);
+  const hop = Math.max(p50('h1'), p50('h2')) - p50('bare');
+  console.log(
+    `  of the overhead, the WebSocket handshake and its extra round trip (bare ws - direct) take ` +
+      `${ms(p50('bare') - p50('direct'))}; the relay's hop to the upstream takes ${ms(hop)} at p50`,
+  );
+  goals.push(['relay overhead at p50 <= 1 ms', `${ms(overhead)} (relay hop alone ${ms(hop)})`, overhead <= 1]);
 
   // 2. pieces per second
   const clients = Array.from({ length: CLIENTS }, () => start('client.mjs'));
@@ -204,7 +213,6 @@ async function main() {
   goals.push(['relay pieces/s >= 80 % of bare ws', `${(ratio * 100).toFixed(0)} %`, ratio >= 0.8]);
   await stopRelay(relayH1);
   await stopRelay(relayH2);
-  bare.kill();
 
   // 3. concurrent streams held
   console.log('\nConcurrent streams held in one relay process (each has its first piece; resident memory after GC)');
@@ -213,8 +221,10 @@ async function main() {
     if (n <= 1000) cases.push(['HTTP/1.1', h1Base, false, n]);
     cases.push(['HTTP/2', h2Base, true, n]);
   }
+  cases.push(['(bare ws server, the floor)', null, false, Math.max(...HELD)]);
+  let floorPerConn = 0;
   for (const [proto, base, useH2, n] of cases) {
-    const relay = await startRelay(base, useH2);
+    const relay = base ? await startRelay(base, useH2) : { child: bare, url: `ws://127.0.0.1:${barePort}` };
     await Promise.all(clients.map((c) => ask(c, { type: 'stream', url: relay.url, count: 50, concurrency: 10, pieces: 20 }, 'streamed')));
     const before = await ask(relay.child, 'memory');
     await ask(upstream, 'hold');
@@ -225,14 +235,15 @@ async function main() {
     const holding = held.reduce((k, r) => k + r.count, 0);
     const openMs = performance.now() - t0;
     const during = await ask(relay.child, 'memory');
-    await ask(upstream, 'release');
+    await ask(base ? upstream : bare, 'release');
     const finished = await Promise.all(clients.map((c) => ask(c, { type: 'finish', pieces: PIECES }, 'finished')));
     const complete = finished.reduce((k, r) => k + r.complete, 0);
-    await stopRelay(relay);
+    if (base) await stopRelay(relay);
     const perConn = (during.rss - before.rss) / n / 1024;
+    if (!base) floorPerConn = perConn;
     const heapPer = (during.heapUsed - before.heapUsed) / n / 1024;
     console.log(
-      `  ${`${n.toLocaleString('en-US')} streams, upstream ${proto}`.padEnd(34)}` +
+      `  ${`${n.toLocaleString('en-US')} streams, ${base ? `upstream ${proto}` : proto}`.padEnd(34)}` +
         `held ${holding}, opened in ${(openMs / 1000).toFixed(1)} s, ` +
         `RSS ${(before.rss / 2 ** 20).toFixed(0)} -> ${(during.rss / 2 ** 20).toFixed(0)} MiB: ` +
         `${perConn.toFixed(1)} KiB per connection (JS heap ${heapPer.toFixed(1)} KiB); ` +
@@ -244,6 +255,11 @@ async function main() {
   }
   await Promise.all(clients.map((c) => c.send({ type: 'exit' })));
   upstream.kill();
+  bare.kill();
+  if (floorPerConn > 0) {
+    const top = goals.at(-1);
+    if (top) top[1] += ` (bare ws alone: ${floorPerConn.toFixed(1)} KiB)`;
+  }
 
   console.log('\nGoals');
   for (const [name, value, ok] of goals) console.log(`  ${ok ? 'met    ' : 'MISSED '} ${name.padEnd(42)} ${value}`);

@@ -13,7 +13,13 @@ import { errorText, refusalText, type ErrorKey } from './messages';
 import { createMetrics, type RelayMetrics, type StreamOutcome } from './metrics';
 import { parseRequest, upstreamBody } from './request';
 import { SettingsError, resolveSettings, type Settings, type SettingsInput } from './settings';
-import { UpstreamClient, type OutChunk, type UpstreamCall, type UpstreamFailure } from './upstream';
+import {
+  UpstreamClient,
+  type OutChunk,
+  type UpstreamCall,
+  type UpstreamEvents,
+  type UpstreamFailure,
+} from './upstream';
 import {
   VerificationError,
   cachedVerifier,
@@ -402,7 +408,8 @@ class RelayServer implements Relay {
 
 type SessionState = 'waiting' | 'streaming' | 'ended';
 
-class Session {
+/** One connection: waits for the request, then streams the answer (it receives the upstream's events). */
+class Session implements UpstreamEvents {
   private state: SessionState = 'waiting';
   private lease: Lease | null = null;
   private leaseKnown = false;
@@ -483,15 +490,11 @@ class Session {
     this.requestAt = performance.now();
     this.relay.metrics.streams.inc();
     this.timer = setTimeout(() => this.cut('streamTooLong', 'stream-too-long'), limits.maxStreamMs);
-    this.upstream = this.relay.upstream.stream(body, {
-      chunk: (chunk, piece) => this.forward(chunk, piece),
-      flush: () => this.uncork(),
-      done: () => this.finish(),
-      fail: (kind, detail) => this.upstreamFailed(kind, detail),
-    });
+    this.upstream = this.relay.upstream.stream(body, this);
   }
 
-  private forward(chunk: OutChunk, piece: boolean): void {
+  /** UpstreamEvents: the next chunk. */
+  chunk(chunk: OutChunk, piece: boolean): void {
     if (this.state !== 'streaming') return;
     if (piece) {
       this.pieces += 1;
@@ -519,7 +522,8 @@ class Session {
     }
   }
 
-  private finish(): void {
+  /** UpstreamEvents: the answer is complete. */
+  done(): void {
     if (this.state !== 'streaming') return;
     this.uncork();
     this.ws.send('[DONE]');
@@ -527,7 +531,8 @@ class Session {
     this.end('done');
   }
 
-  private upstreamFailed(kind: UpstreamFailure, detail: string): void {
+  /** UpstreamEvents: the upstream failed. */
+  fail(kind: UpstreamFailure, detail: string): void {
     if (this.state !== 'streaming') return;
     this.relay.metrics.upstreamErrors.inc({ kind });
     this.relay.logger.warn({ uid: this.uid, kind, detail, pieces: this.pieces }, 'upstream failed');
@@ -563,6 +568,11 @@ class Session {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     this.ws.send(JSON.stringify({ error: errorText[key] }));
     this.ws.close(code);
+  }
+
+  /** UpstreamEvents: the chunks of one upstream read have all been sent. */
+  flush(): void {
+    this.uncork();
   }
 
   private uncork(): void {

@@ -200,7 +200,7 @@ class Http2Pool {
 
 const MAX_ERROR_BODY = 16 * 1024;
 
-class Call implements UpstreamCall {
+class Call implements UpstreamCall, ExchangeHandlers {
   private exchange: Exchange | null = null;
   private res: Readable | null = null;
   private finished = false;
@@ -216,10 +216,7 @@ class Call implements UpstreamCall {
     private readonly events: UpstreamEvents,
   ) {
     this.armTimer();
-    this.exchange = client.open(JSON.stringify(body), {
-      response: (status, res) => this.onResponse(status, res),
-      error: (code) => this.fail('unavailable', code),
-    });
+    this.exchange = client.open(JSON.stringify(body), this);
   }
 
   pause(): void {
@@ -243,7 +240,13 @@ class Call implements UpstreamCall {
     this.exchange?.cancel();
   }
 
-  private onResponse(status: number, res: Readable): void {
+  /** ExchangeHandlers: the exchange could not be made or broke before the response. */
+  error(code: string): void {
+    this.fail('unavailable', code);
+  }
+
+  /** ExchangeHandlers: the response has arrived. */
+  response(status: number, res: Readable): void {
     this.res = res;
     if (this.finished) {
       this.exchange?.cancel();
