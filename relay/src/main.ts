@@ -15,7 +15,10 @@ async function main(): Promise<void> {
   }
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal while draining: stop at once.
+      process.exit(1);
+    }
     stopping = true;
     relay.logger.info({ signal }, 'stop requested');
     relay.close().then(
