@@ -349,15 +349,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const web = (async () => {
       if (options.web === false) return;
       const outDir = path.join(runDir, 'web');
+      const webTmp = path.join(runDir, 'web-build-tmp');
+      fs.mkdirSync(webTmp, { recursive: true });
       log('building the web app (expo export)');
       const started = Date.now();
       await runToEnd({
         name: 'web build (expo export)',
         command: 'npx',
-        args: ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+        // Metro's transform cache does not notice changed build settings, so every build
+        // starts from a cache of its own; otherwise it can embed an earlier build's addresses.
+        args: ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
         cwd: path.join(REPO_ROOT, 'mobile'),
         // The relay address is fixed before the relay is up: the build needs it up front.
-        env: childEnv({ CI: '1', ...webBuildEnv(info, ports.relay) }),
+        env: childEnv({ CI: '1', TMPDIR: webTmp, ...webBuildEnv(info, ports.relay) }),
         logFile: path.join(runDir, 'web-build.log'),
       });
       log(`web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -5,8 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from '../components/fonts';
 import { AlertHost } from '../platform/alerts';
 import { appState } from '../platform/appState';
+import { InterstitialAdHost } from '../platform/interstitialAd';
 import { splash } from '../platform/splash';
 import { StatusBarArea } from '../platform/statusBar';
+import { ToastHost } from '../platform/toast';
 import { checkUpdateNeeded } from './checkUpdateNeeded';
 import { Providers } from './Providers';
 
@@ -30,7 +32,9 @@ export default function App() {
       <SafeAreaProvider>
         <StatusBarArea />
         {fontsReady ? <Providers /> : null}
+        <InterstitialAdHost />
         <AlertHost />
+        <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
