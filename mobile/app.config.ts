@@ -56,10 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-build-properties', { android: { extraMavenRepos: [] } }],
       [
         'react-native-google-mobile-ads',
-        // Google's published sample app id unless the build names the real one.
-        {
-          androidAppId: process.env.QUILLO_ADMOB_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
-        },
+        { androidAppId: settings.admobAppId },
       ],
       '@react-native-voice/voice',
     ],

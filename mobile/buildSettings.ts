@@ -16,6 +16,8 @@ export interface BuildSettings {
   /** Facebook Login: the app id, client token and app name from Facebook's developer console. */
   facebook: { appId: string; clientToken: string; displayName: string };
   interstitialAdUnitId: string;
+  /** AdMob application id of the Android app. */
+  admobAppId: string;
   websiteUrl: string;
   discordInviteUrl: string;
   defaultAvatarUrl: string;
@@ -49,6 +51,8 @@ export const SETTING_DEFAULTS = {
   QUILLO_FACEBOOK_DISPLAY_NAME: 'Quillo',
   // Google's published test unit: shows test ads only.
   QUILLO_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-3940256099942544/1033173712',
+  // Google's published sample app id.
+  QUILLO_ADMOB_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
   QUILLO_WEBSITE_URL: 'https://quillo.app',
   QUILLO_DISCORD_INVITE_URL: 'https://discord.gg/quillo',
   QUILLO_DEFAULT_AVATAR_URL: 'http://127.0.0.1:8790/avatar.png',
@@ -79,6 +83,7 @@ export function resolveBuildSettings(env: Env): BuildSettings {
       displayName: get('QUILLO_FACEBOOK_DISPLAY_NAME'),
     },
     interstitialAdUnitId: get('QUILLO_INTERSTITIAL_AD_UNIT_ID'),
+    admobAppId: get('QUILLO_ADMOB_APP_ID'),
     websiteUrl: get('QUILLO_WEBSITE_URL'),
     discordInviteUrl: get('QUILLO_DISCORD_INVITE_URL'),
     defaultAvatarUrl: get('QUILLO_DEFAULT_AVATAR_URL'),
