@@ -21,7 +21,10 @@ const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no
 let ok = run.status === 0;
 try {
   if (ok) {
-    const manifest = fs.readFileSync(path.join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
+    const manifest = fs.readFileSync(
+      path.join(android, 'app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
     for (const needed of [
       'android.permission.INTERNET',
       'android.permission.RECORD_AUDIO',

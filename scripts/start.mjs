@@ -10,10 +10,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const say = (line) => console.log(`[start] ${line}`);
 
 say('building the local stack (dev/dist)');
-const build = spawnSync(path.join(root, 'node_modules', '.bin', 'tsc'), ['-p', 'tsconfig.build.json'], {
-  cwd: path.join(root, 'dev'),
-  stdio: 'inherit',
-});
+const build = spawnSync(
+  path.join(root, 'node_modules', '.bin', 'tsc'),
+  ['-p', 'tsconfig.build.json'],
+  {
+    cwd: path.join(root, 'dev'),
+    stdio: 'inherit',
+  },
+);
 if (build.status !== 0) {
   console.error('[start] the build of dev/ failed');
   process.exit(1);
@@ -56,7 +60,9 @@ try {
   });
   stack = await pending;
 } catch (error) {
-  console.error(`[start] the stack did not start:\n${error instanceof Error ? error.message : error}`);
+  console.error(
+    `[start] the stack did not start:\n${error instanceof Error ? error.message : error}`,
+  );
   process.exit(1);
 }
 if (stopping) process.exit(0);
@@ -65,8 +71,13 @@ const { info } = stack;
 console.log('');
 console.log(formatTable(info.parts));
 console.log('');
-console.log(`Open ${info.webUrl} in a browser (ready in ${((Date.now() - started) / 1000).toFixed(1)} s).`);
-if (!info.relayUrl) console.log(`The relay did not start: ${info.relaySkipped}. Answers without an own key fail until it does.`);
+console.log(
+  `Open ${info.webUrl} in a browser (ready in ${((Date.now() - started) / 1000).toFixed(1)} s).`,
+);
+if (!info.relayUrl)
+  console.log(
+    `The relay did not start: ${info.relaySkipped}. Answers without an own key fail until it does.`,
+  );
 console.log(`Logs: ${path.relative(root, info.runDir)}/. Ctrl-C stops everything.`);
 
 stack.died.then(({ part, reason, lastLines }) => {

@@ -59,7 +59,9 @@ for (const ws of workspaces) {
     }
     passed += p;
     failed += f;
-    rows.push(`${`${ws} ${kind}`.padEnd(22)} ${String(p).padStart(5)} passed ${String(f).padStart(4)} failed  ${seconds}s`);
+    rows.push(
+      `${`${ws} ${kind}`.padEnd(22)} ${String(p).padStart(5)} passed ${String(f).padStart(4)} failed  ${seconds}s`,
+    );
   }
 }
 

@@ -81,7 +81,8 @@ export function answerFor(summary: RequestSummary): string {
       : `"${summary.modeDetail}"`
     : 'none';
   const tone = summary.tone || 'neutral';
-  const chat = summary.earlierMessages > 0 ? ` It follows ${summary.earlierMessages} earlier messages.` : '';
+  const chat =
+    summary.earlierMessages > 0 ? ` It follows ${summary.earlierMessages} earlier messages.` : '';
   return (
     'This answer comes from the local development model: no language model is configured, ' +
     `so it only restates your request. Mode: ${mode}. Tone: ${tone}. ` +

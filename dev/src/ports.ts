@@ -42,7 +42,12 @@ export async function choosePorts<Name extends string>(
 }
 
 /** Resolves once something accepts connections on host:port; rejects after timeoutMs. */
-export async function waitForPort(host: string, port: number, timeoutMs: number, stillRunning = () => true): Promise<void> {
+export async function waitForPort(
+  host: string,
+  port: number,
+  timeoutMs: number,
+  stillRunning = () => true,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (!stillRunning()) throw new Error(`stopped before it listened on ${host}:${port}`);

@@ -173,7 +173,9 @@ export class ManagedProcess {
       this.listeners.push(listener);
       void this.exited.then(({ code, signal }) => {
         cleanup();
-        reject(new Error(`${this.name} ended (${signal ?? `exit code ${code}`}) before it was ready`));
+        reject(
+          new Error(`${this.name} ended (${signal ?? `exit code ${code}`}) before it was ready`),
+        );
       });
     });
   }

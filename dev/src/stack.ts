@@ -121,7 +121,10 @@ function childEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 const bin = (name: string) => path.join(REPO_ROOT, 'node_modules', '.bin', name);
 
 /** What can start the relay: its build, after building it from source when the source is there. */
-async function prepareRelay(runDir: string, log: (line: string) => void): Promise<{ entry: string } | { skipped: string }> {
+async function prepareRelay(
+  runDir: string,
+  log: (line: string) => void,
+): Promise<{ entry: string } | { skipped: string }> {
   const relayDir = path.join(REPO_ROOT, 'relay');
   const entry = path.join(relayDir, 'dist', 'main.js');
   const source = path.join(relayDir, 'src', 'main.ts');
@@ -136,19 +139,31 @@ async function prepareRelay(runDir: string, log: (line: string) => void): Promis
         logFile: path.join(runDir, 'relay-build.log'),
       });
     } catch (error) {
-      if (!fs.existsSync(entry)) return { skipped: `its build failed (see ${path.relative(REPO_ROOT, runDir)}/relay-build.log)` };
-      log(`relay: build failed, starting the previous build (${(error as Error).message.split('\n')[0]})`);
+      if (!fs.existsSync(entry))
+        return {
+          skipped: `its build failed (see ${path.relative(REPO_ROOT, runDir)}/relay-build.log)`,
+        };
+      log(
+        `relay: build failed, starting the previous build (${(error as Error).message.split('\n')[0]})`,
+      );
     }
   }
   if (fs.existsSync(entry)) return { entry };
   return { skipped: 'relay/dist/main.js is not there yet (no relay build)' };
 }
 
-function writeFunctionsRunDir(runDir: string, ports: Record<PortName, number>, devUpstreamUrl: string, options: StackOptions) {
+function writeFunctionsRunDir(
+  runDir: string,
+  ports: Record<PortName, number>,
+  devUpstreamUrl: string,
+  options: StackOptions,
+) {
   const functionsRun = path.join(runDir, 'functions');
   fs.mkdirSync(functionsRun, { recursive: true });
   const compiled = path.join(REPO_ROOT, 'functions', 'lib');
-  const functionsPackage = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'functions', 'package.json'), 'utf8')) as {
+  const functionsPackage = JSON.parse(
+    fs.readFileSync(path.join(REPO_ROOT, 'functions', 'package.json'), 'utf8'),
+  ) as {
     dependencies?: Record<string, string>;
   };
   // The emulator runs the compiled functions; the run folder holds only this run's settings.
@@ -175,7 +190,10 @@ function writeFunctionsRunDir(runDir: string, ports: Record<PortName, number>, d
   );
   // The development image service takes any key; this placeholder keeps the emulator from
   // asking Secret Manager for the real one.
-  fs.writeFileSync(path.join(functionsRun, '.secret.local'), 'IMAGES_API_KEY=local-development-no-key\n');
+  fs.writeFileSync(
+    path.join(functionsRun, '.secret.local'),
+    'IMAGES_API_KEY=local-development-no-key\n',
+  );
   const config = {
     functions: [{ source: 'functions', codebase: 'default' }],
     emulators: {
@@ -195,7 +213,18 @@ function writeFunctionsRunDir(runDir: string, ports: Record<PortName, number>, d
 }
 
 /** The app's build settings for this stack (see mobile/buildSettings.ts). */
-export function webBuildEnv(info: Pick<StackInfo, 'relayUrl' | 'openAIBaseUrl' | 'textToImageBaseUrl' | 'defaultAvatarUrl' | 'authEmulatorHost' | 'functionsEmulatorHost'>, relayPort: number): Record<string, string> {
+export function webBuildEnv(
+  info: Pick<
+    StackInfo,
+    | 'relayUrl'
+    | 'openAIBaseUrl'
+    | 'textToImageBaseUrl'
+    | 'defaultAvatarUrl'
+    | 'authEmulatorHost'
+    | 'functionsEmulatorHost'
+  >,
+  relayPort: number,
+): Record<string, string> {
   return {
     QUILLO_RELAY_URL: info.relayUrl || `ws://${HOST}:${relayPort}`,
     QUILLO_OPENAI_BASE_URL: info.openAIBaseUrl,
@@ -221,7 +250,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   fs.mkdirSync(runDir, { recursive: true });
 
   const preferred = Object.fromEntries(
-    Object.entries(DEFAULT_PORTS).map(([k, v]) => [k, options.preferDefaultPorts === false ? null : v]),
+    Object.entries(DEFAULT_PORTS).map(([k, v]) => [
+      k,
+      options.preferDefaultPorts === false ? null : v,
+    ]),
   ) as Record<PortName, number | null>;
   const ports = await choosePorts(HOST, preferred);
 
@@ -229,7 +261,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let devUpstream: DevUpstream | null = null;
   let webServer: StaticServer | null = null;
   let stopped = false;
-  let reportDeath: (value: { part: string; reason: string; lastLines: string }) => void = () => undefined;
+  let reportDeath: (value: { part: string; reason: string; lastLines: string }) => void = () =>
+    undefined;
   const died = new Promise<{ part: string; reason: string; lastLines: string }>((resolve) => {
     reportDeath = resolve;
   });
@@ -238,7 +271,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     processes.push(p);
     void p.exited.then(({ code, signal }) => {
       if (!stopped && !p.stopRequested) {
-        reportDeath({ part: p.name, reason: signal ?? `exit code ${code}`, lastLines: p.lastLines() });
+        reportDeath({
+          part: p.name,
+          reason: signal ?? `exit code ${code}`,
+          lastLines: p.lastLines(),
+        });
       }
     });
     return p;
@@ -262,7 +299,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       imageDelayMs: options.imageDelayMs,
     });
     log(`development upstream listening at ${devUpstream.url}`);
-    const upstreamBase = configured ? env.UPSTREAM_BASE_URL!.trim().replace(/\/+$/, '') : `${devUpstream.url}/v1`;
+    const upstreamBase = configured
+      ? env.UPSTREAM_BASE_URL!.trim().replace(/\/+$/, '')
+      : `${devUpstream.url}/v1`;
     const info: StackInfo = {
       projectId: PROJECT_ID,
       functionsRegion: FUNCTIONS_REGION,
@@ -296,7 +335,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         new ManagedProcess({
           name: 'Firebase emulators',
           command: bin('firebase'),
-          args: ['emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID, '--config', configFile],
+          args: [
+            'emulators:start',
+            '--only',
+            'auth,functions',
+            '--project',
+            PROJECT_ID,
+            '--config',
+            configFile,
+          ],
           cwd: runDir,
           env: childEnv({ CI: '1', FORCE_COLOR: '0', NO_UPDATE_NOTIFIER: '1' }),
           logFile: path.join(runDir, 'emulators.log'),
@@ -376,8 +423,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
 
     info.parts = [
-      ...(info.webUrl ? [{ name: 'app (web build)', address: info.webUrl, note: 'open this in a browser' }] : []),
-      { name: 'Auth emulator', address: `http://${info.authEmulatorHost}`, note: `project ${PROJECT_ID}` },
+      ...(info.webUrl
+        ? [{ name: 'app (web build)', address: info.webUrl, note: 'open this in a browser' }]
+        : []),
+      {
+        name: 'Auth emulator',
+        address: `http://${info.authEmulatorHost}`,
+        note: `project ${PROJECT_ID}`,
+      },
       {
         name: 'Functions emulator',
         address: `http://${info.functionsEmulatorHost}`,
@@ -393,7 +446,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       {
         name: 'development upstream',
         address: devUpstream.url,
-        note: configured ? 'pictures only (model: configured upstream)' : 'model, images, pictures (development only)',
+        note: configured
+          ? 'pictures only (model: configured upstream)'
+          : 'model, images, pictures (development only)',
       },
     ];
     return { info, died, stop };
@@ -407,6 +462,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 export function formatTable(parts: StackPart[]): string {
   const rows = [['part', 'address', 'note'], ...parts.map((p) => [p.name, p.address, p.note])];
   const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
-  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
-  return [line(rows[0]!), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+  const line = (r: string[]) =>
+    r
+      .map((c, i) => c.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
+  return [
+    line(rows[0]!),
+    widths.map((w) => '-'.repeat(w)).join('  '),
+    ...rows.slice(1).map(line),
+  ].join('\n');
 }

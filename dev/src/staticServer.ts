@@ -49,7 +49,8 @@ export async function serveStatic(root: string, host: string, port: number): Pro
     try {
       const stat = fs.statSync(file);
       if (stat.isFile()) return file;
-      if (stat.isDirectory() && fs.existsSync(path.join(file, 'index.html'))) return path.join(file, 'index.html');
+      if (stat.isDirectory() && fs.existsSync(path.join(file, 'index.html')))
+        return path.join(file, 'index.html');
     } catch {
       // not there
     }

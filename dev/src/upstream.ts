@@ -85,7 +85,10 @@ function cors(req: http.IncomingMessage, res: http.ServerResponse): void {
 
 function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+  res.writeHead(status, {
+    'Content-Type': 'application/json',
+    'Content-Length': Buffer.byteLength(body),
+  });
   res.end(body);
 }
 
@@ -150,7 +153,10 @@ export async function startDevUpstream(options: DevUpstreamOptions = {}): Promis
     }
     const model = typeof body.model === 'string' && body.model ? body.model : DEV_MODEL;
     const all = pieces(answerFor(summary));
-    const limit = typeof body.max_tokens === 'number' && body.max_tokens > 0 ? Math.floor(body.max_tokens) : Infinity;
+    const limit =
+      typeof body.max_tokens === 'number' && body.max_tokens > 0
+        ? Math.floor(body.max_tokens)
+        : Infinity;
     const sent = all.slice(0, limit);
     const finish = sent.length < all.length ? 'length' : 'stop';
     const id = `chatcmpl-dev-${randomUUID()}`;
@@ -164,7 +170,11 @@ export async function startDevUpstream(options: DevUpstreamOptions = {}): Promis
         created,
         model,
         choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: finish }],
-        usage: { prompt_tokens: summary.prompt.split(/\s+/).length, completion_tokens: sent.length, total_tokens: sent.length },
+        usage: {
+          prompt_tokens: summary.prompt.split(/\s+/).length,
+          completion_tokens: sent.length,
+          total_tokens: sent.length,
+        },
       });
       return;
     }
@@ -197,9 +207,14 @@ export async function startDevUpstream(options: DevUpstreamOptions = {}): Promis
     const prompt = typeof body.prompt === 'string' ? body.prompt : '';
     if (prompt.trim() === '') throw new HttpError(400, "'prompt' must be a non-empty text.");
     if (prompt.includes(FAIL_MARKER)) {
-      throw new HttpError(500, 'The local development image model was asked to fail.', 'server_error');
+      throw new HttpError(
+        500,
+        'The local development image model was asked to fail.',
+        'server_error',
+      );
     }
-    const n = typeof body.n === 'number' && Number.isInteger(body.n) ? Math.max(1, Math.min(4, body.n)) : 1;
+    const n =
+      typeof body.n === 'number' && Number.isInteger(body.n) ? Math.max(1, Math.min(4, body.n)) : 1;
     const [w, h] = parseSize(body.size);
     await sleep(imageDelayMs);
     const data = Array.from({ length: n }, (_, i) => {
@@ -226,7 +241,10 @@ export async function startDevUpstream(options: DevUpstreamOptions = {}): Promis
     if (method === 'POST' && path === '/chat/completions') return chatCompletions(req, res);
     if (method === 'POST' && path === '/images/generations') return imageGenerations(req, res);
     if ((method === 'GET' || head) && path === '/models') {
-      sendJson(res, 200, { object: 'list', data: [{ id: DEV_MODEL, object: 'model', owned_by: 'local-development' }] });
+      sendJson(res, 200, {
+        object: 'list',
+        data: [{ id: DEV_MODEL, object: 'model', owned_by: 'local-development' }],
+      });
       return;
     }
     if ((method === 'GET' || head) && url.pathname.startsWith('/prompt/')) {
@@ -237,7 +255,11 @@ export async function startDevUpstream(options: DevUpstreamOptions = {}): Promis
         throw new HttpError(400, 'The prompt is not correctly percent-encoded.');
       }
       const [w, h] = parseSize(url.searchParams.get('size'));
-      sendPng(res, cache.get(`${w}x${h}:${prompt}`, () => promptPicture(prompt, w, h)), head);
+      sendPng(
+        res,
+        cache.get(`${w}x${h}:${prompt}`, () => promptPicture(prompt, w, h)),
+        head,
+      );
       return;
     }
     if ((method === 'GET' || head) && url.pathname === '/avatar.png') {
@@ -248,7 +270,12 @@ export async function startDevUpstream(options: DevUpstreamOptions = {}): Promis
     if ((method === 'GET' || head) && (url.pathname === '/' || url.pathname === '/healthz')) {
       sendJson(res, 200, {
         service: 'Quillo local development upstream (development only: no model, no key)',
-        endpoints: ['POST /v1/chat/completions', 'POST /v1/images/generations', 'GET /prompt/<prompt>', 'GET /avatar.png'],
+        endpoints: [
+          'POST /v1/chat/completions',
+          'POST /v1/images/generations',
+          'GET /prompt/<prompt>',
+          'GET /avatar.png',
+        ],
       });
       return;
     }
@@ -261,7 +288,8 @@ export async function startDevUpstream(options: DevUpstreamOptions = {}): Promis
     handle(req, res).catch((error: unknown) => {
       const status = error instanceof HttpError ? error.status : 500;
       const type = error instanceof HttpError ? error.type : 'server_error';
-      const message = error instanceof HttpError ? error.message : 'The local development upstream failed.';
+      const message =
+        error instanceof HttpError ? error.message : 'The local development upstream failed.';
       if (res.headersSent) res.destroy();
       else sendJson(res, status, { error: { message, type, code: null } });
     });

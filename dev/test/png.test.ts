@@ -28,7 +28,11 @@ function chunks(png: Buffer): Chunk[] {
 }
 
 /** Decodes what encodePng writes (filter 0 rows) back into RGB triples. */
-function decode(png: Buffer): { width: number; height: number; pixel: (x: number, y: number) => number[] } {
+function decode(png: Buffer): {
+  width: number;
+  height: number;
+  pixel: (x: number, y: number) => number[];
+} {
   const list = chunks(png);
   expect(list.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
   expect(list.every((c) => c.crcOk)).toBe(true);
@@ -78,7 +82,8 @@ describe('prompt pictures', () => {
     const image = decode(promptPicture('HELLO', 256, 128));
     expect([image.width, image.height]).toEqual([256, 128]);
     const colours = new Set<string>();
-    for (let y = 0; y < image.height; y += 2) for (let x = 0; x < image.width; x += 2) colours.add(image.pixel(x, y).join());
+    for (let y = 0; y < image.height; y += 2)
+      for (let x = 0; x < image.width; x += 2) colours.add(image.pixel(x, y).join());
     // background, its stripes and the ink
     expect(colours.size).toBe(3);
   });

@@ -95,8 +95,13 @@ setInterval(() => {}, 1000);
 `,
     );
     // tsx as a loader keeps the script in this one process
-    const owner = spawn(process.execPath, ['--import', 'tsx', script], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve) => owner.stdout.on('data', (d: Buffer) => d.toString().includes('owner ready') && resolve()));
+    const owner = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: REPO,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve) =>
+      owner.stdout.on('data', (d: Buffer) => d.toString().includes('owner ready') && resolve()),
+    );
     const grandchild = readPid(pidFile);
     expect(alive(grandchild)).toBe(true);
     // no chance to clean up: only the watchdog can end the child's group now

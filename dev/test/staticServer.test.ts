@@ -40,7 +40,13 @@ describe('static web server', () => {
   it.each([
     ['the page', '/', 200, 'text/html', '<div id="root"></div>'],
     ['a script', '/_expo/app.js', 200, 'text/javascript', 'console.log(1)'],
-    ['an app route (page fallback)', '/Settings/Profile', 200, 'text/html', '<div id="root"></div>'],
+    [
+      'an app route (page fallback)',
+      '/Settings/Profile',
+      200,
+      'text/html',
+      '<div id="root"></div>',
+    ],
   ])('serves %s', async (_label, route, status, type, body) => {
     const response = await fetch(`${server.url}${route}`);
     expect(response.status).toBe(status);

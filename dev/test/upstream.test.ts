@@ -12,7 +12,11 @@ afterAll(() => upstream.close());
 const chatBody = (extra: Record<string, unknown> = {}) => ({
   model: 'gpt-3.5-turbo',
   messages: [
-    { role: 'system', content: "You are a helpful assistant named 'Quillo'.You have to write content.Sentiment of response should be: Funny." },
+    {
+      role: 'system',
+      content:
+        "You are a helpful assistant named 'Quillo'.You have to write content.Sentiment of response should be: Funny.",
+    },
     { role: 'user', content: 'a poem about tea' },
   ],
   ...extra,
@@ -60,23 +64,33 @@ describe('chat completions', () => {
     const events = await readEvents(response);
     expect(events[events.length - 1]!.data).toBe('[DONE]');
     const chunks = events.slice(0, -1).map((e) => JSON.parse(e.data));
-    for (const c of chunks) expect(c).toMatchObject({ object: 'chat.completion.chunk', choices: [{ index: 0 }] });
+    for (const c of chunks)
+      expect(c).toMatchObject({ object: 'chat.completion.chunk', choices: [{ index: 0 }] });
     const finish = chunks[chunks.length - 1];
     expect(finish.choices[0]).toEqual({ index: 0, delta: {}, finish_reason: 'stop' });
     const content = chunks.slice(1, -1).map((c) => c.choices[0].delta.content);
     expect(content.length).toBeGreaterThan(10);
     expect(content.every((piece: unknown) => typeof piece === 'string' && piece !== '')).toBe(true);
     // paced: the pieces arrive over time, not at once
-    expect(events[events.length - 2]!.at - events[1]!.at).toBeGreaterThanOrEqual((content.length - 1) * 15 * 0.6);
+    expect(events[events.length - 2]!.at - events[1]!.at).toBeGreaterThanOrEqual(
+      (content.length - 1) * 15 * 0.6,
+    );
 
-    const whole = await (await post('/v1/chat/completions', chatBody())).json() as Json;
-    expect(whole.choices[0]).toMatchObject({ message: { role: 'assistant' }, finish_reason: 'stop' });
+    const whole = (await (await post('/v1/chat/completions', chatBody())).json()) as Json;
+    expect(whole.choices[0]).toMatchObject({
+      message: { role: 'assistant' },
+      finish_reason: 'stop',
+    });
     expect(content.join('')).toBe(whole.choices[0].message.content);
-    expect(whole.choices[0].message.content).toMatch(/local development model.*Mode: Write.*Tone: Funny.*Prompt: "a poem about tea"/);
+    expect(whole.choices[0].message.content).toMatch(
+      /local development model.*Mode: Write.*Tone: Funny.*Prompt: "a poem about tea"/,
+    );
   });
 
   it('stops at max_tokens pieces with finish reason "length"', async () => {
-    const whole = await (await post('/v1/chat/completions', chatBody({ max_tokens: 3 }))).json() as Json;
+    const whole = (await (
+      await post('/v1/chat/completions', chatBody({ max_tokens: 3 }))
+    ).json()) as Json;
     expect(whole.choices[0].finish_reason).toBe('length');
     expect(whole.choices[0].message.content.trim().split(/\s+/)).toHaveLength(3);
   });
@@ -94,17 +108,25 @@ describe('chat completions', () => {
   it('lets a browser page call it (CORS preflight)', async () => {
     const response = await fetch(`${upstream.url}/v1/chat/completions`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,acess-control-allow-origin' },
+      headers: {
+        Origin: 'http://127.0.0.1:8080',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,acess-control-allow-origin',
+      },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-headers')).toContain('acess-control-allow-origin');
+    expect(response.headers.get('access-control-allow-headers')).toContain(
+      'acess-control-allow-origin',
+    );
   });
 });
 
 describe('pictures', () => {
   it('image generations answer with addresses of pictures served here', async () => {
-    const reply = await (await post('/v1/images/generations', { prompt: 'a red kite', n: 2, size: '256x256' })).json() as Json;
+    const reply = (await (
+      await post('/v1/images/generations', { prompt: 'a red kite', n: 2, size: '256x256' })
+    ).json()) as Json;
     expect(reply.data).toHaveLength(2);
     for (const image of reply.data) {
       expect(image.url.startsWith(`${upstream.url}/prompt/`)).toBe(true);
@@ -116,7 +138,11 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['the preview address of a prompt', `/prompt/${encodeURIComponent('Caf\u00e9 / tea? 100%')}`, 200],
+    [
+      'the preview address of a prompt',
+      `/prompt/${encodeURIComponent('Caf\u00e9 / tea? 100%')}`,
+      200,
+    ],
     ['the default avatar', '/avatar.png', 200],
     ['a broken percent-encoding', '/prompt/%E0%A4%A', 400],
   ])('%s', async (_label, path, status) => {
@@ -124,7 +150,11 @@ describe('pictures', () => {
     expect(response.status).toBe(status);
     if (status === 200) {
       expect(response.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.from(await response.arrayBuffer()).subarray(1, 4).toString('ascii')).toBe('PNG');
+      expect(
+        Buffer.from(await response.arrayBuffer())
+          .subarray(1, 4)
+          .toString('ascii'),
+      ).toBe('PNG');
     }
   });
 });

@@ -28,7 +28,9 @@ export default async function globalSetup(): Promise<void> {
   fs.writeFileSync(file, `${JSON.stringify(stack.info, null, 2)}\n`);
   process.env[STACK_FILE_VARIABLE] = file;
   (globalThis as { __quilloStack?: Stack }).__quilloStack = stack;
-  console.log(`\n[e2e] local stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s at ${stack.info.webUrl}`);
+  console.log(
+    `\n[e2e] local stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s at ${stack.info.webUrl}`,
+  );
   void stack.died.then(({ part, reason, lastLines }) => {
     console.error(`[e2e] ${part} of the local stack ended (${reason}):\n${lastLines}`);
   });

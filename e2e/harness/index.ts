@@ -16,7 +16,9 @@ export function stackInfo(): StackInfo {
   if (cached) return cached;
   const file = process.env.QUILLO_E2E_STACK;
   if (!file || !fs.existsSync(file)) {
-    throw new Error('The local stack is not running: run these tests through the e2e Jest config (npm test -w e2e).');
+    throw new Error(
+      'The local stack is not running: run these tests through the e2e Jest config (npm test -w e2e).',
+    );
   }
   cached = JSON.parse(fs.readFileSync(file, 'utf8')) as StackInfo;
   return cached;
@@ -82,7 +84,12 @@ function authBase(): string {
   return `http://${stackInfo().authEmulatorHost}`;
 }
 
-async function authCall<T>(method: string, route: string, body?: unknown, admin = false): Promise<T> {
+async function authCall<T>(
+  method: string,
+  route: string,
+  body?: unknown,
+  admin = false,
+): Promise<T> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   // The emulator takes "owner" as an administrator's credential.
   if (admin) headers.Authorization = 'Bearer owner';
@@ -92,11 +99,15 @@ async function authCall<T>(method: string, route: string, body?: unknown, admin 
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
-  if (!response.ok) throw new Error(`Auth emulator ${method} ${route.split('?')[0]} answered ${response.status}: ${text}`);
+  if (!response.ok)
+    throw new Error(
+      `Auth emulator ${method} ${route.split('?')[0]} answered ${response.status}: ${text}`,
+    );
   return (text ? JSON.parse(text) : {}) as T;
 }
 
-const identity = (action: string) => `/identitytoolkit.googleapis.com/v1/accounts:${action}?key=demo-api-key`;
+const identity = (action: string) =>
+  `/identitytoolkit.googleapis.com/v1/accounts:${action}?key=demo-api-key`;
 
 export interface EmulatorUser {
   uid: string;
@@ -105,7 +116,11 @@ export interface EmulatorUser {
 }
 
 /** Creates an email-and-password account (not verified). */
-export async function createUser(email: string, password: string, displayName?: string): Promise<EmulatorUser> {
+export async function createUser(
+  email: string,
+  password: string,
+  displayName?: string,
+): Promise<EmulatorUser> {
   const reply = await authCall<{ localId: string; idToken: string }>('POST', identity('signUp'), {
     email,
     password,
@@ -117,11 +132,15 @@ export async function createUser(email: string, password: string, displayName?: 
 
 /** Signs in with email and password over REST; gives a fresh ID token. */
 export async function signIn(email: string, password: string): Promise<EmulatorUser> {
-  const reply = await authCall<{ localId: string; idToken: string }>('POST', identity('signInWithPassword'), {
-    email,
-    password,
-    returnSecureToken: true,
-  });
+  const reply = await authCall<{ localId: string; idToken: string }>(
+    'POST',
+    identity('signInWithPassword'),
+    {
+      email,
+      password,
+      returnSecureToken: true,
+    },
+  );
   return { uid: reply.localId, email, idToken: reply.idToken };
 }
 
@@ -134,7 +153,10 @@ export interface OobCode {
 
 /** Verification and password-reset codes the emulator has "sent". */
 export async function oobCodes(): Promise<OobCode[]> {
-  const reply = await authCall<{ oobCodes?: OobCode[] }>('GET', `/emulator/v1/projects/${stackInfo().projectId}/oobCodes`);
+  const reply = await authCall<{ oobCodes?: OobCode[] }>(
+    'GET',
+    `/emulator/v1/projects/${stackInfo().projectId}/oobCodes`,
+  );
   return reply.oobCodes ?? [];
 }
 

@@ -155,7 +155,9 @@ describe('an account from registration to sign-in', () => {
     await forgot.getByRole('button', { name: 'Send Reset Link' }).waitFor();
   });
 
-  it.todo('logout from the Settings screen returns to the first welcome screen (Settings is not built yet)');
+  it.todo(
+    'logout from the Settings screen returns to the first welcome screen (Settings is not built yet)',
+  );
 });
 
 describe.each(['light', 'dark'] as const)('welcome and login screens, %s scheme', (scheme) => {
@@ -165,7 +167,10 @@ describe.each(['light', 'dark'] as const)('welcome and login screens, %s scheme'
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    const context = await browser.newContext({ colorScheme: scheme, viewport: { width: 412, height: 860 } });
+    const context = await browser.newContext({
+      colorScheme: scheme,
+      viewport: { width: 412, height: 860 },
+    });
     page = await context.newPage();
   });
 

@@ -1,7 +1,12 @@
 // The callable functions, called by the Firebase web SDK as signed-in emulator users.
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from 'firebase/functions';
+import {
+  connectFunctionsEmulator,
+  type Functions,
+  getFunctions,
+  httpsCallable,
+} from 'firebase/functions';
 
 import { createUser, findUser, stackInfo, uniqueEmail } from '../harness';
 
@@ -19,7 +24,10 @@ let count = 0;
 
 function client(): Client {
   const info = stackInfo();
-  const app = initializeApp({ projectId: info.projectId, apiKey: 'demo-api-key' }, `functions-test-${++count}`);
+  const app = initializeApp(
+    { projectId: info.projectId, apiKey: 'demo-api-key' },
+    `functions-test-${++count}`,
+  );
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://${info.authEmulatorHost}`, { disableWarnings: true });
   const functions = getFunctions(app, info.functionsRegion);
@@ -72,7 +80,9 @@ describe('callable functions through the emulator', () => {
     expect(await failureOf(update({ displayName: '   ' }))).toEqual({
       code: 'functions/invalid-argument',
       // The web SDK adds the HTTP status to the function's message.
-      message: expect.stringMatching(/^The display name must be between 1 and 100 characters long\./),
+      message: expect.stringMatching(
+        /^The display name must be between 1 and 100 characters long\./,
+      ),
     });
     expect((await findUser(email))?.displayName).toBe('Ada Lovelace');
   });
@@ -81,10 +91,10 @@ describe('callable functions through the emulator', () => {
     const email = uniqueEmail('images');
     await createUser(email, PASSWORD);
     await c.signIn(email);
-    const generate = httpsCallable<{ prompt: string }, Array<{ url: string; revised_prompt?: string }>>(
-      c.functions,
-      'generateImage',
-    );
+    const generate = httpsCallable<
+      { prompt: string },
+      Array<{ url: string; revised_prompt?: string }>
+    >(c.functions, 'generateImage');
 
     const reply = await generate({ prompt: 'A lighthouse at dawn' });
     expect(reply.data).toHaveLength(1);
@@ -103,7 +113,9 @@ describe('callable functions through the emulator', () => {
 
   it('generateImage refuses a caller who is not signed in', async () => {
     const generate = httpsCallable(c.functions, 'generateImage');
-    expect((await failureOf(generate({ prompt: 'A lighthouse' }))).code).toBe('functions/unauthenticated');
+    expect((await failureOf(generate({ prompt: 'A lighthouse' }))).code).toBe(
+      'functions/unauthenticated',
+    );
   });
 
   it('generateImage counts a daily quota per user', async () => {

@@ -1,8 +1,8 @@
 // A newcomer's first run in a real browser: the loading page, then the first welcome screen,
 // in both colour schemes, with the background colours each of them must have.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, stackInfo } from "../harness";
+import { launchBrowser, screenshot, stackInfo } from '../harness';
 
 // Records, from the first moment of the page, whether the loading page showed and the
 // background colour of its page frame.
@@ -10,20 +10,20 @@ const watchLoading = () => {
   const w = window as unknown as {
     __loading?: { seen: boolean; background: string };
   };
-  w.__loading = { seen: false, background: "" };
+  w.__loading = { seen: false, background: '' };
   const look = () => {
     const spinner = document.querySelector('[aria-label="Loading"]');
     if (!spinner || w.__loading!.seen) return;
     let el: Element | null = spinner;
     while (el) {
       const bg = getComputedStyle(el).backgroundColor;
-      if (bg && bg !== "rgba(0, 0, 0, 0)" && bg !== "transparent") {
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') {
         w.__loading = { seen: true, background: bg };
         return;
       }
       el = el.parentElement;
     }
-    w.__loading = { seen: true, background: "" };
+    w.__loading = { seen: true, background: '' };
   };
   new MutationObserver(look).observe(document, {
     childList: true,
@@ -36,55 +36,48 @@ async function backgroundBehind(page: Page, text: string): Promise<string> {
     let el: Element | null = node;
     while (el) {
       const bg = getComputedStyle(el).backgroundColor;
-      if (bg && bg !== "rgba(0, 0, 0, 0)" && bg !== "transparent") return bg;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
       el = el.parentElement;
     }
-    return "";
+    return '';
   });
 }
 
 describe.each([
-  ["light", "rgb(250, 250, 250)", "rgb(255, 255, 255)"],
-  ["dark", "rgb(0, 0, 0)", "rgb(0, 0, 0)"],
-] as const)(
-  "first run, %s scheme",
-  (scheme, loadingBackground, initialBackground) => {
-    let browser: Browser;
-    let page: Page;
+  ['light', 'rgb(250, 250, 250)', 'rgb(255, 255, 255)'],
+  ['dark', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)'],
+] as const)('first run, %s scheme', (scheme, loadingBackground, initialBackground) => {
+  let browser: Browser;
+  let page: Page;
 
-    beforeAll(async () => {
-      browser = await launchBrowser();
-      const context = await browser.newContext({
-        colorScheme: scheme,
-        viewport: { width: 412, height: 860 },
-      });
-      page = await context.newPage();
-      await page.addInitScript(watchLoading);
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const context = await browser.newContext({
+      colorScheme: scheme,
+      viewport: { width: 412, height: 860 },
     });
+    page = await context.newPage();
+    await page.addInitScript(watchLoading);
+  });
 
-    afterAll(async () => {
-      await browser?.close();
-    });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
-    it("shows the loading page, then the signed-out first screen", async () => {
-      await page.goto(stackInfo().webUrl);
-      await page
-        .getByText("Get started", { exact: true })
-        .waitFor({ timeout: 30_000 });
-      const loading = await page.evaluate(
-        () =>
-          (
-            window as unknown as {
-              __loading: { seen: boolean; background: string };
-            }
-          ).__loading,
-      );
-      expect(loading.seen).toBe(true);
-      expect(loading.background).toBe(loadingBackground);
-      expect(await backgroundBehind(page, "Use AI anywhere, anytime.")).toBe(
-        initialBackground,
-      );
-      await screenshot(page, `first-run-${scheme}`);
-    });
-  },
-);
+  it('shows the loading page, then the signed-out first screen', async () => {
+    await page.goto(stackInfo().webUrl);
+    await page.getByText('Get started', { exact: true }).waitFor({ timeout: 30_000 });
+    const loading = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __loading: { seen: boolean; background: string };
+          }
+        ).__loading,
+    );
+    expect(loading.seen).toBe(true);
+    expect(loading.background).toBe(loadingBackground);
+    expect(await backgroundBehind(page, 'Use AI anywhere, anytime.')).toBe(initialBackground);
+    await screenshot(page, `first-run-${scheme}`);
+  });
+});

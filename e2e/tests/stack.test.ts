@@ -26,9 +26,13 @@ describe('local stack', () => {
     try {
       const page = await browser.newPage();
       await openApp(page);
-      await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, null, {
-        timeout: 30000,
-      });
+      await page.waitForFunction(
+        () => (document.getElementById('root')?.childElementCount ?? 0) > 0,
+        null,
+        {
+          timeout: 30000,
+        },
+      );
       await screenshot(page, 'stack-first-load');
     } finally {
       await browser.close();

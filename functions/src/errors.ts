@@ -10,12 +10,16 @@ export const MESSAGES = {
   promptNotText: 'The prompt must be text.',
   promptEmpty: 'Please enter a prompt to generate an image.',
   promptTooLong: 'The prompt can be at most 1,000 characters long.',
-  quotaUsedUp: 'You have reached today\u2019s limit for image generation. Please try again tomorrow.',
+  quotaUsedUp:
+    'You have reached today\u2019s limit for image generation. Please try again tomorrow.',
   promptRefused: 'The image service refused this prompt. Please change it and try again.',
   serviceUnavailable: 'The image service is not available right now. Please try again in a moment.',
   generationFailed: 'Image generation failed. Please try again later.',
 } as const;
 
-export function fail(code: ConstructorParameters<typeof HttpsError>[0], message: string): HttpsError {
+export function fail(
+  code: ConstructorParameters<typeof HttpsError>[0],
+  message: string,
+): HttpsError {
   return new HttpsError(code, message);
 }

@@ -20,11 +20,13 @@ export type ImageRecord = { url: string } & Record<string, unknown>;
 
 /** The prompt to send, or the failure for the caller. */
 export function checkPrompt(data: unknown): string {
-  const prompt = data !== null && typeof data === 'object' ? (data as { prompt?: unknown }).prompt : undefined;
+  const prompt =
+    data !== null && typeof data === 'object' ? (data as { prompt?: unknown }).prompt : undefined;
   if (typeof prompt !== 'string') throw fail('invalid-argument', MESSAGES.promptNotText);
   const trimmed = prompt.trim();
   if (trimmed === '') throw fail('invalid-argument', MESSAGES.promptEmpty);
-  if ([...trimmed].length > MAX_PROMPT_CHARACTERS) throw fail('invalid-argument', MESSAGES.promptTooLong);
+  if ([...trimmed].length > MAX_PROMPT_CHARACTERS)
+    throw fail('invalid-argument', MESSAGES.promptTooLong);
   return trimmed;
 }
 
@@ -34,10 +36,14 @@ function upstreamFailure(status: number, body: unknown): HttpsError {
   const type = typeof error?.type === 'string' ? error.type : '';
   // Only the status and the endpoint's error code go to the log: messages may quote the key.
   logger.warn('images endpoint refused the request', { status, code, type });
-  if (status === 400 && (code === 'content_policy_violation' || /safety|policy/i.test(`${code} ${type}`))) {
+  if (
+    status === 400 &&
+    (code === 'content_policy_violation' || /safety|policy/i.test(`${code} ${type}`))
+  ) {
     return fail('invalid-argument', MESSAGES.promptRefused);
   }
-  if (status === 408 || status === 429 || status >= 500) return fail('unavailable', MESSAGES.serviceUnavailable);
+  if (status === 408 || status === 429 || status >= 500)
+    return fail('unavailable', MESSAGES.serviceUnavailable);
   return fail('internal', MESSAGES.generationFailed);
 }
 
@@ -49,7 +55,8 @@ function toRecords(body: unknown): ImageRecord[] {
     const { b64_json: b64, ...rest } = item as Record<string, unknown>;
     if (typeof rest.url === 'string' && rest.url !== '') return rest as ImageRecord;
     // Endpoints that answer only with the picture's bytes: the record carries them as a data address.
-    if (typeof b64 === 'string' && b64 !== '') return { ...rest, url: `data:image/png;base64,${b64}` };
+    if (typeof b64 === 'string' && b64 !== '')
+      return { ...rest, url: `data:image/png;base64,${b64}` };
     throw new Error('an image has no address');
   });
   if (records.length === 0) throw new Error('no images');
@@ -62,7 +69,10 @@ export async function generateImages(
   settings: ImagesSettings,
   fetchImpl: typeof fetch = fetch,
 ): Promise<ImageRecord[]> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
   if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
   const body: Record<string, unknown> = { model: settings.model, prompt, n: settings.count };
   if (settings.size) body.size = settings.size;

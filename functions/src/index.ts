@@ -30,7 +30,9 @@ let quotaStore: QuotaStore | null = null;
 function quota(): QuotaStore {
   if (quotaStore) return quotaStore;
   quotaStore =
-    quotaStoreKind.value() === 'memory' ? new MemoryQuotaStore() : new FirestoreQuotaStore(getFirestore(adminApp()));
+    quotaStoreKind.value() === 'memory'
+      ? new MemoryQuotaStore()
+      : new FirestoreQuotaStore(getFirestore(adminApp()));
   return quotaStore;
 }
 
@@ -47,7 +49,9 @@ export const updateProfile = onCall(async (request): Promise<{ displayName: stri
     await getAuth(adminApp()).updateUser(uid, { displayName });
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    logger.error('updateProfile could not update the user', { code: typeof code === 'string' ? code : 'unknown' });
+    logger.error('updateProfile could not update the user', {
+      code: typeof code === 'string' ? code : 'unknown',
+    });
     if (code === 'auth/user-not-found') throw fail('not-found', MESSAGES.signInRequired);
     throw fail('internal', MESSAGES.profileFailed);
   }
@@ -60,7 +64,8 @@ export const generateImage = onCall(
     const uid = signedInUser(request);
     // The platform refuses calls without a valid token when enforceAppCheck holds; this check
     // keeps the rule wherever the handler runs.
-    if (enforceAppCheck.value() && !request.app) throw fail('unauthenticated', MESSAGES.appCheckRequired);
+    if (enforceAppCheck.value() && !request.app)
+      throw fail('unauthenticated', MESSAGES.appCheckRequired);
     const prompt = checkPrompt(request.data);
     const day = utcDay();
     const store = quota();
@@ -80,9 +85,10 @@ export const generateImage = onCall(
       // A generation that failed on our side does not count.
       await store.giveBack(uid, day).catch(() => undefined);
       if (error instanceof HttpsError) throw error;
-      logger.error('generateImage failed', { reason: error instanceof Error ? error.name : 'unknown' });
+      logger.error('generateImage failed', {
+        reason: error instanceof Error ? error.name : 'unknown',
+      });
       throw fail('internal', MESSAGES.generationFailed);
     }
   },
 );
-

@@ -4,7 +4,10 @@ import { fail, MESSAGES } from './errors';
 export const MAX_DISPLAY_NAME_CHARACTERS = 100;
 
 export function checkDisplayName(data: unknown): string {
-  const name = data !== null && typeof data === 'object' ? (data as { displayName?: unknown }).displayName : undefined;
+  const name =
+    data !== null && typeof data === 'object'
+      ? (data as { displayName?: unknown }).displayName
+      : undefined;
   if (typeof name !== 'string') throw fail('invalid-argument', MESSAGES.displayNameNotText);
   const trimmed = name.trim();
   const length = [...trimmed].length;

@@ -31,7 +31,11 @@ beforeAll(async () => {
     let text = '';
     req.on('data', (d: Buffer) => (text += d.toString()));
     req.on('end', () => {
-      seen.push({ path: req.url ?? '', authorization: req.headers.authorization, body: JSON.parse(text || '{}') });
+      seen.push({
+        path: req.url ?? '',
+        authorization: req.headers.authorization,
+        body: JSON.parse(text || '{}'),
+      });
       if (reply === 'hang') return;
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
       res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
@@ -50,7 +54,10 @@ afterAll(async () => {
 type Wrapped = (request: unknown) => Promise<unknown>;
 
 /** Loads the functions afresh (a new quota store, settings read again). */
-function load(settings: Record<string, string> = {}): { updateProfile: Wrapped; generateImage: Wrapped } {
+function load(settings: Record<string, string> = {}): {
+  updateProfile: Wrapped;
+  generateImage: Wrapped;
+} {
   Object.assign(process.env, {
     IMAGES_BASE_URL: baseUrl,
     IMAGES_API_KEY: KEY,
@@ -93,7 +100,10 @@ async function failure(call: Promise<unknown>): Promise<HttpsError> {
 
 beforeEach(() => {
   seen = [];
-  reply = { status: 200, body: { created: 1, data: [{ url: 'https://img.example/1.png', revised_prompt: 'r1' }] } };
+  reply = {
+    status: 200,
+    body: { created: 1, data: [{ url: 'https://img.example/1.png', revised_prompt: 'r1' }] },
+  };
   mockUpdateUser.mockReset().mockResolvedValue({});
 });
 
@@ -118,7 +128,9 @@ describe('updateProfile', () => {
     ['100 emoji (characters, not UTF-16 units)', '😀'.repeat(100), '😀'.repeat(100)],
   ])('stores a name %s on the caller and answers with it', async (_label, given, stored) => {
     const { updateProfile } = load();
-    await expect(updateProfile(signedIn({ displayName: given }, 'caller-9'))).resolves.toEqual({ displayName: stored });
+    await expect(updateProfile(signedIn({ displayName: given }, 'caller-9'))).resolves.toEqual({
+      displayName: stored,
+    });
     expect(mockUpdateUser).toHaveBeenCalledTimes(1);
     expect(mockUpdateUser).toHaveBeenCalledWith('caller-9', { displayName: stored });
   });
@@ -133,13 +145,18 @@ describe('updateProfile', () => {
   it.each([
     ['a missing account', 'auth/user-not-found', 'not-found'],
     ['any other failure', 'auth/internal-error', 'internal'],
-  ])('reports %s of Firebase Authentication (%s) as %s, without its details', async (_label, code, expected) => {
-    mockUpdateUser.mockRejectedValue(Object.assign(new Error('backend detail at /secret/path'), { code }));
-    const { updateProfile } = load();
-    const error = await failure(updateProfile(signedIn({ displayName: 'Ada' })));
-    expect(error.code).toBe(expected);
-    expect(error.message).not.toContain('backend detail');
-  });
+  ])(
+    'reports %s of Firebase Authentication (%s) as %s, without its details',
+    async (_label, code, expected) => {
+      mockUpdateUser.mockRejectedValue(
+        Object.assign(new Error('backend detail at /secret/path'), { code }),
+      );
+      const { updateProfile } = load();
+      const error = await failure(updateProfile(signedIn({ displayName: 'Ada' })));
+      expect(error.code).toBe(expected);
+      expect(error.message).not.toContain('backend detail');
+    },
+  );
 });
 
 describe('generateImage', () => {
@@ -196,8 +213,16 @@ describe('generateImage', () => {
   });
 
   it.each([
-    ['not signed in', { data: { prompt: 'kite' }, app: { appId: 'a', token: {} }, rawRequest: {} }, MESSAGES.signInRequired],
-    ['without App Check', { data: { prompt: 'kite' }, auth: { uid: 'u', token: {} }, rawRequest: {} }, MESSAGES.appCheckRequired],
+    [
+      'not signed in',
+      { data: { prompt: 'kite' }, app: { appId: 'a', token: {} }, rawRequest: {} },
+      MESSAGES.signInRequired,
+    ],
+    [
+      'without App Check',
+      { data: { prompt: 'kite' }, auth: { uid: 'u', token: {} }, rawRequest: {} },
+      MESSAGES.appCheckRequired,
+    ],
   ])('refuses a caller %s', async (_label, request, message) => {
     const { generateImage } = load();
     const error = await failure(generateImage(request));
@@ -212,24 +237,66 @@ describe('generateImage', () => {
   });
 
   // The endpoint's own message quotes the key and an address, as real ones sometimes do.
-  const leaky = (code: string) => ({ error: { message: `Incorrect API key ${KEY} at ${baseUrl}`, code, type: 'x' } });
+  const leaky = (code: string) => ({
+    error: { message: `Incorrect API key ${KEY} at ${baseUrl}`, code, type: 'x' },
+  });
 
   it.each([
-    ['a server error', 'unavailable', { status: 500, body: leaky('server_error') }, MESSAGES.serviceUnavailable],
-    ['a rate limit', 'unavailable', { status: 429, body: leaky('rate_limit_exceeded') }, MESSAGES.serviceUnavailable],
-    ['a refused key', 'internal', { status: 401, body: leaky('invalid_api_key') }, MESSAGES.generationFailed],
-    ['a refused prompt', 'invalid-argument', { status: 400, body: leaky('content_policy_violation') }, MESSAGES.promptRefused],
-    ['an answer without a list', 'internal', { status: 200, body: { data: 'nope' } }, MESSAGES.generationFailed],
+    [
+      'a server error',
+      'unavailable',
+      { status: 500, body: leaky('server_error') },
+      MESSAGES.serviceUnavailable,
+    ],
+    [
+      'a rate limit',
+      'unavailable',
+      { status: 429, body: leaky('rate_limit_exceeded') },
+      MESSAGES.serviceUnavailable,
+    ],
+    [
+      'a refused key',
+      'internal',
+      { status: 401, body: leaky('invalid_api_key') },
+      MESSAGES.generationFailed,
+    ],
+    [
+      'a refused prompt',
+      'invalid-argument',
+      { status: 400, body: leaky('content_policy_violation') },
+      MESSAGES.promptRefused,
+    ],
+    [
+      'an answer without a list',
+      'internal',
+      { status: 200, body: { data: 'nope' } },
+      MESSAGES.generationFailed,
+    ],
     ['an empty list', 'internal', { status: 200, body: { data: [] } }, MESSAGES.generationFailed],
-    ['an image without an address', 'internal', { status: 200, body: { data: [{ revised_prompt: 'r' }] } }, MESSAGES.generationFailed],
-    ['a body that is not JSON', 'internal', { status: 200, body: '<html>' }, MESSAGES.generationFailed],
-  ])('reports %s as %s with a message free of key, address and stack', async (_label, code, answer, message) => {
-    reply = answer;
-    const { generateImage } = load();
-    const error = await failure(generateImage(signedIn({ prompt: 'kite' })));
-    expect([error.code, error.message]).toEqual([code, message]);
-    expect(JSON.stringify(error.toJSON())).not.toMatch(new RegExp(`${KEY}|127\\.0\\.0\\.1|\\bat `));
-  });
+    [
+      'an image without an address',
+      'internal',
+      { status: 200, body: { data: [{ revised_prompt: 'r' }] } },
+      MESSAGES.generationFailed,
+    ],
+    [
+      'a body that is not JSON',
+      'internal',
+      { status: 200, body: '<html>' },
+      MESSAGES.generationFailed,
+    ],
+  ])(
+    'reports %s as %s with a message free of key, address and stack',
+    async (_label, code, answer, message) => {
+      reply = answer;
+      const { generateImage } = load();
+      const error = await failure(generateImage(signedIn({ prompt: 'kite' })));
+      expect([error.code, error.message]).toEqual([code, message]);
+      expect(JSON.stringify(error.toJSON())).not.toMatch(
+        new RegExp(`${KEY}|127\\.0\\.0\\.1|\\bat `),
+      );
+    },
+  );
 
   it.each([
     ['does not answer in time', () => (reply = 'hang'), { IMAGES_TIMEOUT_MS: '200' }],
@@ -255,7 +322,9 @@ describe('generateImage', () => {
 
   it('refuses every generation with a quota of 0', async () => {
     const { generateImage } = load({ IMAGES_DAILY_QUOTA: '0' });
-    expect((await failure(generateImage(signedIn({ prompt: 'kite' })))).code).toBe('resource-exhausted');
+    expect((await failure(generateImage(signedIn({ prompt: 'kite' })))).code).toBe(
+      'resource-exhausted',
+    );
     expect(seen).toHaveLength(0);
   });
 });

@@ -4,7 +4,12 @@ import { WebSocketServer } from 'ws';
 import { pieceTexts } from './pieces.mjs';
 
 const held = new Set();
-const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, clientTracking: false });
+const wss = new WebSocketServer({
+  host: '127.0.0.1',
+  port: 0,
+  perMessageDeflate: false,
+  clientTracking: false,
+});
 wss.on('connection', (ws) => {
   ws.once('message', (data) => {
     let job = { pieces: 200 };

@@ -61,7 +61,9 @@ let holding = null;
 process.on('message', async (msg) => {
   if (msg.type === 'stream') {
     const t0 = performance.now();
-    const results = await pool(msg.count, msg.concurrency, () => stream(msg.url, { pieces: msg.pieces }));
+    const results = await pool(msg.count, msg.concurrency, () =>
+      stream(msg.url, { pieces: msg.pieces }),
+    );
     const ms = performance.now() - t0;
     process.send({
       type: 'streamed',
@@ -72,15 +74,18 @@ process.on('message', async (msg) => {
   } else if (msg.type === 'hold') {
     let first = 0;
     const all = [];
-    await pool(msg.count, msg.openConcurrency, () =>
-      new Promise((resolveOpened) => {
-        const p = stream(msg.url, { pieces: msg.pieces, hold: true }, () => {
-          first += 1;
-          resolveOpened();
-        });
-        all.push(p);
-        p.then(resolveOpened);
-      }),
+    await pool(
+      msg.count,
+      msg.openConcurrency,
+      () =>
+        new Promise((resolveOpened) => {
+          const p = stream(msg.url, { pieces: msg.pieces, hold: true }, () => {
+            first += 1;
+            resolveOpened();
+          });
+          all.push(p);
+          p.then(resolveOpened);
+        }),
     );
     holding = Promise.all(all);
     process.send({ type: 'held', count: first });

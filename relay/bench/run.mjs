@@ -33,7 +33,10 @@ const deadline = setTimeout(() => {
 }, DEADLINE_MS);
 
 function start(file, args = [], execArgv = []) {
-  const child = fork(path.join(here, file), args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(path.join(here, file), args, {
+    execArgv,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   children.add(child);
   child.on('exit', () => children.delete(child));
   return child;
@@ -117,14 +120,16 @@ function relayFirstPiece(url) {
     });
     ws.on('open', () => ws.send(body));
     ws.on('message', (data) => {
-      if (first === undefined && data.toString().includes('"content"')) first = performance.now() - t0;
+      if (first === undefined && data.toString().includes('"content"'))
+        first = performance.now() - t0;
     });
     ws.on('error', reject);
     ws.on('close', () => resolve(first));
   });
 }
 
-const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const pct = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const ms = (v) => `${v.toFixed(2)} ms`;
 const rows = [];
 const goals = [];
@@ -158,8 +163,12 @@ async function main() {
   for (const k of Object.keys(runs)) runs[k].sort((x, y) => x - y);
   const p50 = (k) => pct(runs[k], 50);
   const p99 = (k) => pct(runs[k], 99);
-  console.log(`Time to first piece (${TTFP_ROUNDS} sequential streams each, fresh connection per stream)`);
-  console.log(`  ${'path'.padEnd(34)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'overhead p50'.padStart(15)}${'overhead p99'.padStart(15)}`);
+  console.log(
+    `Time to first piece (${TTFP_ROUNDS} sequential streams each, fresh connection per stream)`,
+  );
+  console.log(
+    `  ${'path'.padEnd(34)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'overhead p50'.padStart(15)}${'overhead p99'.padStart(15)}`,
+  );
   const line = (name, k) =>
     console.log(
       `  ${name.padEnd(34)}${ms(p50(k)).padStart(10)}${ms(p99(k)).padStart(10)}` +
@@ -176,7 +185,11 @@ async function main() {
     `  of the overhead, the WebSocket handshake and its extra round trip (bare ws - direct) take ` +
       `${ms(p50('bare') - p50('direct'))}; the relay's hop to the upstream takes ${ms(hop)} at p50`,
   );
-  goals.push(['relay overhead at p50 <= 1 ms', `${ms(overhead)} (relay hop alone ${ms(hop)})`, overhead <= 1]);
+  goals.push([
+    'relay overhead at p50 <= 1 ms',
+    `${ms(overhead)} (relay hop alone ${ms(hop)})`,
+    overhead <= 1,
+  ]);
 
   // 2. pieces per second
   const clients = Array.from({ length: CLIENTS }, () => start('client.mjs'));
@@ -184,7 +197,13 @@ async function main() {
   const perClient = Math.ceil(THROUGHPUT_STREAMS / CLIENTS);
   const throughput = async (url) => {
     const results = await Promise.all(
-      clients.map((c) => ask(c, { type: 'stream', url, count: perClient, concurrency: 25, pieces: PIECES }, 'streamed')),
+      clients.map((c) =>
+        ask(
+          c,
+          { type: 'stream', url, count: perClient, concurrency: 25, pieces: PIECES },
+          'streamed',
+        ),
+      ),
     );
     const pieces = results.reduce((n, r) => n + r.pieces, 0);
     const complete = results.reduce((n, r) => n + r.complete, 0);
@@ -199,7 +218,9 @@ async function main() {
       if (!best[k] || r.rate > best[k].rate) best[k] = r;
     }
   }
-  console.log(`\nPieces per second per server process (${CLIENTS} client processes, ${perClient * CLIENTS} streams, best of 3)`);
+  console.log(
+    `\nPieces per second per server process (${CLIENTS} client processes, ${perClient * CLIENTS} streams, best of 3)`,
+  );
   const tline = (name, k) =>
     console.log(
       `  ${name.padEnd(34)}${Math.round(best[k].rate).toLocaleString('en-US').padStart(10)} pieces/s` +
@@ -215,7 +236,9 @@ async function main() {
   await stopRelay(relayH2);
 
   // 3. concurrent streams held
-  console.log('\nConcurrent streams held in one relay process (each has its first piece; resident memory after GC)');
+  console.log(
+    '\nConcurrent streams held in one relay process (each has its first piece; resident memory after GC)',
+  );
   const cases = [];
   for (const n of HELD) {
     if (n <= 1000) cases.push(['HTTP/1.1', h1Base, false, n]);
@@ -224,19 +247,43 @@ async function main() {
   cases.push(['(bare ws server, the floor)', null, false, Math.max(...HELD)]);
   let floorPerConn = 0;
   for (const [proto, base, useH2, n] of cases) {
-    const relay = base ? await startRelay(base, useH2) : { child: bare, url: `ws://127.0.0.1:${barePort}` };
-    await Promise.all(clients.map((c) => ask(c, { type: 'stream', url: relay.url, count: 50, concurrency: 10, pieces: 20 }, 'streamed')));
+    const relay = base
+      ? await startRelay(base, useH2)
+      : { child: bare, url: `ws://127.0.0.1:${barePort}` };
+    await Promise.all(
+      clients.map((c) =>
+        ask(
+          c,
+          { type: 'stream', url: relay.url, count: 50, concurrency: 10, pieces: 20 },
+          'streamed',
+        ),
+      ),
+    );
     const before = await ask(relay.child, 'memory');
     await ask(upstream, 'hold');
     const t0 = performance.now();
     const held = await Promise.all(
-      clients.map((c) => ask(c, { type: 'hold', url: relay.url, count: n / CLIENTS, openConcurrency: 100, pieces: PIECES }, 'held')),
+      clients.map((c) =>
+        ask(
+          c,
+          {
+            type: 'hold',
+            url: relay.url,
+            count: n / CLIENTS,
+            openConcurrency: 100,
+            pieces: PIECES,
+          },
+          'held',
+        ),
+      ),
     );
     const holding = held.reduce((k, r) => k + r.count, 0);
     const openMs = performance.now() - t0;
     const during = await ask(relay.child, 'memory');
     await ask(base ? upstream : bare, 'release');
-    const finished = await Promise.all(clients.map((c) => ask(c, { type: 'finish', pieces: PIECES }, 'finished')));
+    const finished = await Promise.all(
+      clients.map((c) => ask(c, { type: 'finish', pieces: PIECES }, 'finished')),
+    );
     const complete = finished.reduce((k, r) => k + r.complete, 0);
     if (base) await stopRelay(relay);
     const perConn = (during.rss - before.rss) / n / 1024;
@@ -250,7 +297,11 @@ async function main() {
         `${complete}/${n} finished whole`,
     );
     if (n === Math.max(...HELD) && useH2) {
-      goals.push([`${n.toLocaleString('en-US')} concurrent streams, < 10 KB each`, `${holding} held, ${perConn.toFixed(1)} KiB`, holding === n && perConn < 10]);
+      goals.push([
+        `${n.toLocaleString('en-US')} concurrent streams, < 10 KB each`,
+        `${holding} held, ${perConn.toFixed(1)} KiB`,
+        holding === n && perConn < 10,
+      ]);
     }
   }
   await Promise.all(clients.map((c) => c.send({ type: 'exit' })));
@@ -262,7 +313,8 @@ async function main() {
   }
 
   console.log('\nGoals');
-  for (const [name, value, ok] of goals) console.log(`  ${ok ? 'met    ' : 'MISSED '} ${name.padEnd(42)} ${value}`);
+  for (const [name, value, ok] of goals)
+    console.log(`  ${ok ? 'met    ' : 'MISSED '} ${name.padEnd(42)} ${value}`);
   clearTimeout(deadline);
   stopAll();
 }

@@ -73,7 +73,9 @@ export function readCredentials(req: IncomingMessage): Credentials {
     const h = fromHeaders[name];
     const p = fromProtocols[name];
     if (h !== undefined && p !== undefined && h !== p) {
-      throw new MalformedHandshake(`${credentialHeaders[name]} differs between header and sub-protocol`);
+      throw new MalformedHandshake(
+        `${credentialHeaders[name]} differs between header and sub-protocol`,
+      );
     }
     return h ?? p;
   };

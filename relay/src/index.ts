@@ -8,7 +8,14 @@ export {
   loadSettings,
   resolveSettings,
 } from './settings';
-export type { AppCheckMode, Limits, Settings, SettingsInput, TlsSettings, UpstreamSettings } from './settings';
+export type {
+  AppCheckMode,
+  Limits,
+  Settings,
+  SettingsInput,
+  TlsSettings,
+  UpstreamSettings,
+} from './settings';
 export { InProcessLimiter } from './limiter';
 export type { Acquired, Lease, LimitRefusal, Limiter } from './limiter';
 export { VerificationError, cachedVerifier } from './verify';

@@ -6,15 +6,18 @@ export const errorText = {
   noMessages: 'The request has no messages. Type a prompt and try again.',
   tooManyMessages: 'The conversation is too long. Start a new chat and try again.',
   tooLarge: 'The request is too long. Shorten the prompt or start a new chat and try again.',
-  maxTokens: 'The maximum answer length must be at least 1. Change it in the settings and try again.',
+  maxTokens:
+    'The maximum answer length must be at least 1. Change it in the settings and try again.',
   requestTimeout: 'No request arrived in time. Try again.',
   rateLimited: 'Too many requests. Wait a minute and try again.',
   tooManyStreams: 'Too many answers at once. Wait for the running ones to finish and try again.',
   upstreamBusy: 'The service is busy right now. Wait a moment and try again.',
-  promptTooLong: 'The prompt is too long for the model. Shorten it or start a new chat and try again.',
+  promptTooLong:
+    'The prompt is too long for the model. Shorten it or start a new chat and try again.',
   unavailable: 'The service is unavailable right now. Try again later.',
   upstreamTimeout: 'The service took too long to answer. Try again.',
-  streamTooLong: 'The answer took too long and was cut off. Ask for a shorter answer and try again.',
+  streamTooLong:
+    'The answer took too long and was cut off. Ask for a shorter answer and try again.',
   cutOff: 'The answer was cut off. Try again.',
   shuttingDown: 'The service is restarting. Try again in a moment.',
 } as const;

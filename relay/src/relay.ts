@@ -181,7 +181,10 @@ class RelayServer implements Relay {
       this.onHttpRequest(req, res);
     if (settings.tls) {
       this.server = https.createServer(
-        { cert: fs.readFileSync(settings.tls.certFile), key: fs.readFileSync(settings.tls.keyFile) },
+        {
+          cert: fs.readFileSync(settings.tls.certFile),
+          key: fs.readFileSync(settings.tls.keyFile),
+        },
         onRequest,
       );
     } else {
@@ -216,7 +219,11 @@ class RelayServer implements Relay {
         const info = this.server.address() as AddressInfo;
         const scheme = this.settings.tls ? 'wss' : 'ws';
         const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
-        this.bound = { host: info.address, port: info.port, url: `${scheme}://${host}:${info.port}` };
+        this.bound = {
+          host: info.address,
+          port: info.port,
+          url: `${scheme}://${host}:${info.port}`,
+        };
         const s = this.settings;
         this.logger.info(
           {
@@ -232,7 +239,9 @@ class RelayServer implements Relay {
           'relay listening',
         );
         if (s.appCheck === 'off') {
-          this.logger.warn('App Check verification is OFF: any client with a valid ID token is accepted.');
+          this.logger.warn(
+            'App Check verification is OFF: any client with a valid ID token is accepted.',
+          );
         }
         resolve(this.bound);
       });
@@ -240,7 +249,8 @@ class RelayServer implements Relay {
   }
 
   close(options: { graceMs?: number } = {}): Promise<void> {
-    if (!this.closing) this.closing = this.shutdown(options.graceMs ?? this.settings.limits.shutdownGraceMs);
+    if (!this.closing)
+      this.closing = this.shutdown(options.graceMs ?? this.settings.limits.shutdownGraceMs);
     return this.closing;
   }
 
@@ -256,7 +266,8 @@ class RelayServer implements Relay {
       if (!session.isStreaming) session.refuse('shuttingDown', CLOSE_GOING_AWAY, 'shutdown');
     }
     await this.waitFor(() => this.countStreaming() === 0, graceMs);
-    for (const session of this.sessions) session.refuse('shuttingDown', CLOSE_GOING_AWAY, 'shutdown');
+    for (const session of this.sessions)
+      session.refuse('shuttingDown', CLOSE_GOING_AWAY, 'shutdown');
     await this.waitFor(() => this.sessions.size === 0, 2_000);
     for (const session of this.sessions) session.terminate();
     this.server.closeAllConnections();
@@ -314,7 +325,8 @@ class RelayServer implements Relay {
 
   private async onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     socket.on('error', () => socket.destroy());
-    if (this.draining) return this.refuse(socket, new Refusal(503, refusalText.unavailable, 'shutting-down'));
+    if (this.draining)
+      return this.refuse(socket, new Refusal(503, refusalText.unavailable, 'shutting-down'));
     if (this.handshakes + this.sessions.size >= this.settings.limits.maxConnections) {
       return this.refuse(socket, new Refusal(503, refusalText.full, 'connection-limit'));
     }
@@ -326,7 +338,8 @@ class RelayServer implements Relay {
       this.handshakes -= 1;
     }
     if (outcome instanceof Refusal) return this.refuse(socket, outcome);
-    if (this.draining) return this.refuse(socket, new Refusal(503, refusalText.unavailable, 'shutting-down'));
+    if (this.draining)
+      return this.refuse(socket, new Refusal(503, refusalText.unavailable, 'shutting-down'));
     if (socket.destroyed) return;
     const uid = outcome.uid;
     this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, socket, uid));
@@ -337,7 +350,8 @@ class RelayServer implements Relay {
     try {
       creds = readCredentials(req);
     } catch (err) {
-      if (err instanceof MalformedHandshake) return new Refusal(400, refusalText.malformed, 'malformed');
+      if (err instanceof MalformedHandshake)
+        return new Refusal(400, refusalText.malformed, 'malformed');
       throw err;
     }
     if (!creds.idToken) return new Refusal(401, refusalText.credentials, 'missing-id-token');
@@ -353,7 +367,8 @@ class RelayServer implements Relay {
         ? withTimeout(this.appChecks.verify(creds.appCheck), timeoutMs)
         : Promise.resolve(null),
     ]);
-    if (idResult.status === 'rejected') return this.refusalFor(idResult.reason, refusalText.credentials);
+    if (idResult.status === 'rejected')
+      return this.refusalFor(idResult.reason, refusalText.credentials);
     if (appCheckResult.status === 'rejected') {
       return this.refusalFor(appCheckResult.reason, refusalText.appCheck);
     }
@@ -480,7 +495,8 @@ class Session implements UpstreamEvents {
         ? Buffer.concat(data).toString('utf8')
         : Buffer.from(data).toString('utf8');
     const parsed = parseRequest(text, limits);
-    if (!parsed.ok) return this.refuse(parsed.error, CLOSE_POLICY, `invalid-request:${parsed.error}`);
+    if (!parsed.ok)
+      return this.refuse(parsed.error, CLOSE_POLICY, `invalid-request:${parsed.error}`);
 
     const body = upstreamBody(parsed.request, {
       model: this.relay.settings.upstream.model,
@@ -625,7 +641,10 @@ class Session implements UpstreamEvents {
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new VerificationError('unavailable', 'verification-timeout')), ms);
+    const timer = setTimeout(
+      () => reject(new VerificationError('unavailable', 'verification-timeout')),
+      ms,
+    );
     promise.then(
       (v) => {
         clearTimeout(timer);

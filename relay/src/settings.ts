@@ -158,7 +158,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       baseUrl: nonEmpty(env.UPSTREAM_BASE_URL),
       apiKey: env.UPSTREAM_API_KEY?.trim() || undefined,
       model: nonEmpty(env.UPSTREAM_MODEL),
-      http2: nonEmpty(env.UPSTREAM_HTTP2) === undefined ? undefined : readFlag(env, 'UPSTREAM_HTTP2'),
+      http2:
+        nonEmpty(env.UPSTREAM_HTTP2) === undefined ? undefined : readFlag(env, 'UPSTREAM_HTTP2'),
       http2StreamsPerConnection: readInteger(env, 'UPSTREAM_HTTP2_STREAMS'),
     },
     appCheck,
@@ -188,7 +189,10 @@ function validate(s: Settings): void {
     throw new SettingsError('UPSTREAM_BASE_URL must be an absolute http or https address.');
   }
   if (s.upstream.model.length === 0) throw new SettingsError('UPSTREAM_MODEL must not be empty.');
-  if (!Number.isInteger(s.upstream.http2StreamsPerConnection) || s.upstream.http2StreamsPerConnection < 1) {
+  if (
+    !Number.isInteger(s.upstream.http2StreamsPerConnection) ||
+    s.upstream.http2StreamsPerConnection < 1
+  ) {
     throw new SettingsError('UPSTREAM_HTTP2_STREAMS must be a whole number of at least 1.');
   }
   if (s.appCheck !== 'enforce' && s.appCheck !== 'off') {
@@ -221,7 +225,5 @@ function nonEmpty(value: string | undefined): string | undefined {
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
-  return Object.fromEntries(
-    Object.entries(value).filter(([, v]) => v !== undefined),
-  ) as Partial<T>;
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

@@ -130,11 +130,20 @@ class Http2Pool {
     private readonly maxStreams: number,
   ) {}
 
-  request(url: URL, headers: http.OutgoingHttpHeaders, payload: string, handlers: ExchangeHandlers): Exchange {
+  request(
+    url: URL,
+    headers: http.OutgoingHttpHeaders,
+    payload: string,
+    handlers: ExchangeHandlers,
+  ): Exchange {
     const entry = this.acquire();
     let stream: http2.ClientHttp2Stream;
     try {
-      stream = entry.session.request({ ':method': 'POST', ':path': url.pathname + url.search, ...headers });
+      stream = entry.session.request({
+        ':method': 'POST',
+        ':path': url.pathname + url.search,
+        ...headers,
+      });
     } catch (err) {
       this.release(entry);
       this.drop(entry);
@@ -413,7 +422,11 @@ function classifyError(status: number, error: unknown): [UpstreamFailure, string
   const code = typeof e.code === 'string' ? e.code : typeof e.type === 'string' ? e.type : '';
   const message = typeof e.message === 'string' ? e.message : '';
   const detail = `status ${status}${code ? ` ${code.replace(/[^\w.-]/g, '').slice(0, 64)}` : ''}`;
-  if (code === 'context_length_exceeded' || status === 413 || /maximum context length/i.test(message)) {
+  if (
+    code === 'context_length_exceeded' ||
+    status === 413 ||
+    /maximum context length/i.test(message)
+  ) {
     return ['promptTooLong', detail];
   }
   if (code === 'insufficient_quota') return ['unavailable', detail];

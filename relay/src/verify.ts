@@ -60,7 +60,8 @@ export function firebaseIdTokenVerifier(app: App): IdTokenVerifier {
         return { uid: decoded.uid, expiresAt: decoded.exp * 1000 };
       } catch (err) {
         const code = (err as { code?: unknown }).code;
-        if (code === 'auth/user-disabled') throw new VerificationError('forbidden', 'user-disabled');
+        if (code === 'auth/user-disabled')
+          throw new VerificationError('forbidden', 'user-disabled');
         if (typeof code === 'string' && invalidIdTokenCodes.has(code)) {
           throw new VerificationError('invalid', code.replace(/^auth\//, ''));
         }

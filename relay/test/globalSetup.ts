@@ -19,7 +19,11 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitReady(host: string, child: ReturnType<typeof spawn>, log: () => string): Promise<void> {
+async function waitReady(
+  host: string,
+  child: ReturnType<typeof spawn>,
+  log: () => string,
+): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`Auth emulator exited early:\n${log()}`);

@@ -1,7 +1,14 @@
 import type { Relay } from '../src/relay';
 import { VerificationError, type AppCheckVerifier } from '../src/verify';
 import { connectOptions, handshakeStatus, type Creds, type Form } from './helpers/client';
-import { adminAuth, closeAdmin, handMadeToken, signIn, signUp, type TestUser } from './helpers/firebase';
+import {
+  adminAuth,
+  closeAdmin,
+  handMadeToken,
+  signIn,
+  signUp,
+  type TestUser,
+} from './helpers/firebase';
 import { startRelay } from './helpers/relay';
 import { startUpstream, type FakeUpstream } from './helpers/upstream';
 
@@ -40,7 +47,12 @@ describe('ID token and UID', () => {
     [
       'an expired token',
       () => ({
-        idToken: handMadeToken({ sub: alice.uid, user_id: alice.uid, iat: now() - 7200, exp: now() - 3600 }),
+        idToken: handMadeToken({
+          sub: alice.uid,
+          user_id: alice.uid,
+          iat: now() - 7200,
+          exp: now() - 3600,
+        }),
         uid: alice.uid,
       }),
       401,
@@ -89,15 +101,17 @@ describe('ID token and UID', () => {
     ],
   ];
 
-  it.each(forms.flatMap((form) => cases.map(([name, creds, status]) => [form, name, status, creds] as const)))(
-    '%s form, %s: %i',
-    async (form, _name, status, makeCreds) => {
-      const result = await handshakeStatus(relay.url, connectOptions(await makeCreds(), form));
-      expect(result.status).toBe(status);
-      if (status === 101) expect(result.protocol).toBe(form === 'subprotocol' ? 'quillo.relay.v1' : '');
-      else expect(JSON.parse(result.body ?? '{}').error).toMatch(/try again|contact support/i);
-    },
-  );
+  it.each(
+    forms.flatMap((form) =>
+      cases.map(([name, creds, status]) => [form, name, status, creds] as const),
+    ),
+  )('%s form, %s: %i', async (form, _name, status, makeCreds) => {
+    const result = await handshakeStatus(relay.url, connectOptions(await makeCreds(), form));
+    expect(result.status).toBe(status);
+    if (status === 101)
+      expect(result.protocol).toBe(form === 'subprotocol' ? 'quillo.relay.v1' : '');
+    else expect(JSON.parse(result.body ?? '{}').error).toMatch(/try again|contact support/i);
+  });
 
   it('accepts a fresh token after a revocation', async () => {
     const user = await signUp();
@@ -105,7 +119,10 @@ describe('ID token and UID', () => {
     await adminAuth().revokeRefreshTokens(user.uid);
     await new Promise((r) => setTimeout(r, 1100));
     const fresh = await signIn(user);
-    const result = await handshakeStatus(relay.url, connectOptions({ idToken: fresh, uid: user.uid }, 'headers'));
+    const result = await handshakeStatus(
+      relay.url,
+      connectOptions({ idToken: fresh, uid: user.uid }, 'headers'),
+    );
     expect(result.status).toBe(101);
   });
 });
@@ -120,7 +137,11 @@ describe('malformed handshakes', () => {
       'a header and a sub-protocol that disagree',
       () => ({
         headers: { 'X-Firebase-UID': bob.uid },
-        protocols: ['quillo.relay.v1', `x-firebase-token.${alice.idToken}`, `x-firebase-uid.${alice.uid}`],
+        protocols: [
+          'quillo.relay.v1',
+          `x-firebase-token.${alice.idToken}`,
+          `x-firebase-uid.${alice.uid}`,
+        ],
       }),
     ],
     [
@@ -167,11 +188,16 @@ describe('App Check', () => {
   });
   afterAll(() => enforced.close({ graceMs: 0 }));
 
-  it.each(forms.flatMap((form) => [
-    [form, 'a valid App Check token', good, 101],
-    [form, 'no App Check token', undefined, 401],
-    [form, 'an App Check token that fails verification', 'app-check-forged', 401],
-  ] as const))('enforced, %s form, %s: %i', async (form, _name, appCheck, status) => {
+  it.each(
+    forms.flatMap(
+      (form) =>
+        [
+          [form, 'a valid App Check token', good, 101],
+          [form, 'no App Check token', undefined, 401],
+          [form, 'an App Check token that fails verification', 'app-check-forged', 401],
+        ] as const,
+    ),
+  )('enforced, %s form, %s: %i', async (form, _name, appCheck, status) => {
     const creds = { appCheck, idToken: alice.idToken, uid: alice.uid };
     expect((await handshakeStatus(enforced.url, connectOptions(creds, form))).status).toBe(status);
   });
@@ -180,7 +206,14 @@ describe('App Check', () => {
     verifier.calls.length = 0;
     const creds = { appCheck: 'app-check-forged', idToken: alice.idToken, uid: alice.uid };
     expect((await handshakeStatus(relay.url, connectOptions(creds, 'headers'))).status).toBe(101);
-    expect((await handshakeStatus(relay.url, connectOptions({ ...creds, appCheck: undefined }, 'headers'))).status).toBe(101);
+    expect(
+      (
+        await handshakeStatus(
+          relay.url,
+          connectOptions({ ...creds, appCheck: undefined }, 'headers'),
+        )
+      ).status,
+    ).toBe(101);
     expect(verifier.calls).toEqual([]);
   });
 

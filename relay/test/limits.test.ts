@@ -1,12 +1,23 @@
 import { InProcessLimiter } from '../src/limiter';
 import { errorText } from '../src/messages';
 import type { Relay } from '../src/relay';
-import { connectOptions, converse, nextMessage, open, transcript, type Transcript } from './helpers/client';
+import {
+  connectOptions,
+  converse,
+  nextMessage,
+  open,
+  transcript,
+  type Transcript,
+} from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import { startRelay } from './helpers/relay';
 import { chunk, sseEvent, sseHead, startUpstream, type FakeUpstream } from './helpers/upstream';
 
-const request = { model: 'gpt-3.5-turbo', messages: [{ role: 'user', content: 'Hi' }], max_tokens: 50 };
+const request = {
+  model: 'gpt-3.5-turbo',
+  messages: [{ role: 'user', content: 'Hi' }],
+  max_tokens: 50,
+};
 const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: errorText[key] });
 
 describe('InProcessLimiter', () => {
@@ -90,7 +101,10 @@ describe('per-user limits on the relay', () => {
   };
 
   const startStream = async (relay: Relay & { url: string }, user: TestUser) => {
-    const ws = await open(relay.url, connectOptions({ idToken: user.idToken, uid: user.uid }, 'headers'));
+    const ws = await open(
+      relay.url,
+      connectOptions({ idToken: user.idToken, uid: user.uid }, 'headers'),
+    );
     const done = transcript(ws);
     ws.send(JSON.stringify(request));
     const first = await nextMessage(ws);
@@ -132,14 +146,19 @@ describe('per-user limits on the relay', () => {
       limits: { streamsPerUser: 10, requestsPerMinute: 3 },
     });
     try {
-      upstream.handle(({ res }) => res.writeHead(200, { 'content-type': 'text/event-stream' }).end(
-        sseEvent(chunk('ok', { finish: 'stop' })) + sseEvent('[DONE]'),
-      ));
-      const options = (u: TestUser) => connectOptions({ idToken: u.idToken, uid: u.uid }, 'headers');
+      upstream.handle(({ res }) =>
+        res
+          .writeHead(200, { 'content-type': 'text/event-stream' })
+          .end(sseEvent(chunk('ok', { finish: 'stop' })) + sseEvent('[DONE]')),
+      );
+      const options = (u: TestUser) =>
+        connectOptions({ idToken: u.idToken, uid: u.uid }, 'headers');
       for (let i = 0; i < 3; i += 1) {
         expect((await converse(relay.url, options(alice), request)).messages.at(-1)).toBe('[DONE]');
       }
-      expect((await converse(relay.url, options(alice), request)).messages).toEqual([errorMessage('rateLimited')]);
+      expect((await converse(relay.url, options(alice), request)).messages).toEqual([
+        errorMessage('rateLimited'),
+      ]);
       expect((await converse(relay.url, options(bob), request)).messages.at(-1)).toBe('[DONE]');
       expect(relay.logs.text()).toMatch(/"reason":"rate-limit"/);
     } finally {

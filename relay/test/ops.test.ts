@@ -13,7 +13,11 @@ import { startUpstream, streamPieces, type FakeUpstream } from './helpers/upstre
 
 const PROMPT = 'My very private prompt text';
 const UPSTREAM_KEY = 'sk-ops-test-SECRETKEY';
-const request = { model: 'gpt-3.5-turbo', messages: [{ role: 'user', content: PROMPT }], max_tokens: 50 };
+const request = {
+  model: 'gpt-3.5-turbo',
+  messages: [{ role: 'user', content: PROMPT }],
+  max_tokens: 50,
+};
 
 let upstream: FakeUpstream;
 let user: TestUser;
@@ -29,7 +33,9 @@ afterAll(async () => {
 
 describe('HTTP endpoints and logs', () => {
   it('serves /healthz, /metrics, and logs without tokens, keys or prompts', async () => {
-    const relay = await startRelay({ upstream: { baseUrl: upstream.baseUrl, apiKey: UPSTREAM_KEY } });
+    const relay = await startRelay({
+      upstream: { baseUrl: upstream.baseUrl, apiKey: UPSTREAM_KEY },
+    });
     const http = relay.url.replace('ws://', 'http://');
     try {
       const health = await fetch(`${http}/healthz`);
@@ -38,11 +44,21 @@ describe('HTTP endpoints and logs', () => {
       expect((await fetch(`${http}/elsewhere`)).status).toBe(404);
 
       upstream.handle(({ res }) => streamPieces(res, ['answer ', 'text']));
-      const ok = await converse(relay.url, connectOptions({ idToken: user.idToken, uid: user.uid }, 'headers'), request);
+      const ok = await converse(
+        relay.url,
+        connectOptions({ idToken: user.idToken, uid: user.uid }, 'headers'),
+        request,
+      );
       expect(answerOf(ok.messages)).toBe('answer text');
-      expect((await handshakeStatus(relay.url, connectOptions({ uid: user.uid }, 'headers'))).status).toBe(401);
+      expect(
+        (await handshakeStatus(relay.url, connectOptions({ uid: user.uid }, 'headers'))).status,
+      ).toBe(401);
       upstream.handle(({ res }) => res.writeHead(503).end());
-      await converse(relay.url, connectOptions({ idToken: user.idToken, uid: user.uid }, 'subprotocol'), request);
+      await converse(
+        relay.url,
+        connectOptions({ idToken: user.idToken, uid: user.uid }, 'subprotocol'),
+        request,
+      );
 
       const metrics = await fetch(`${http}/metrics`);
       expect(metrics.headers.get('content-type')).toMatch(/^text\/plain/);
@@ -63,7 +79,13 @@ describe('HTTP endpoints and logs', () => {
       const logs = relay.logs.text();
       for (const line of relay.logs.lines) expect(() => JSON.parse(line)).not.toThrow();
       expect(logs).toMatch(/"msg":"stream ended"/);
-      for (const secret of [user.idToken, user.idToken.split('.')[1] as string, UPSTREAM_KEY, PROMPT, 'answer text']) {
+      for (const secret of [
+        user.idToken,
+        user.idToken.split('.')[1] as string,
+        UPSTREAM_KEY,
+        PROMPT,
+        'answer text',
+      ]) {
         expect(logs).not.toContain(secret);
       }
     } finally {
@@ -89,9 +111,21 @@ const hasOpenssl = (() => {
     execFileSync(
       'openssl',
       [
-        'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-        '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
-        '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost',
+        '-keyout',
+        path.join(dir, 'key.pem'),
+        '-out',
+        path.join(dir, 'cert.pem'),
       ],
       { stdio: 'ignore' },
     );
@@ -135,7 +169,13 @@ const hasOpenssl = (() => {
 describe('settings', () => {
   it('has safe defaults', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ host: '127.0.0.1', port: 8787, appCheck: 'enforce', tls: null, allowAuthEmulator: false });
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      appCheck: 'enforce',
+      tls: null,
+      allowAuthEmulator: false,
+    });
     expect(s.limits).toEqual(defaultLimits);
   });
 
@@ -164,7 +204,12 @@ describe('settings', () => {
       firebaseProjectId: 'demo-x',
       tls: { certFile: 'c.pem', keyFile: 'k.pem' },
       allowAuthEmulator: true,
-      limits: { streamsPerUser: 7, requestsPerMinute: 70, maxTokensCeiling: 99, shutdownGraceMs: 0 },
+      limits: {
+        streamsPerUser: 7,
+        requestsPerMinute: 70,
+        maxTokensCeiling: 99,
+        shutdownGraceMs: 0,
+      },
     });
   });
 
@@ -185,7 +230,10 @@ describe('settings', () => {
     const base = { firebaseProjectId: projectId, appCheck: 'off' as const };
     expect(() => createRelay(base, { env })).toThrow(/FIREBASE_AUTH_EMULATOR_HOST is set/);
     const { logger, logs } = captureLogs();
-    const relay = createRelay({ ...base, allowAuthEmulator: true }, { env, logger, defaultMetrics: false });
+    const relay = createRelay(
+      { ...base, allowAuthEmulator: true },
+      { env, logger, defaultMetrics: false },
+    );
     expect(logs.text()).toMatch(/"level":40.*DEVELOPMENT MODE/);
     return relay.close({ graceMs: 0 });
   });

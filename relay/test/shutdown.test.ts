@@ -1,12 +1,30 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { errorText } from '../src/messages';
-import { answerOf, connectOptions, converse, nextMessage, open, transcript } from './helpers/client';
+import {
+  answerOf,
+  connectOptions,
+  converse,
+  nextMessage,
+  open,
+  transcript,
+} from './helpers/client';
 import { closeAdmin, projectId, signUp, type TestUser } from './helpers/firebase';
 import { startRelay } from './helpers/relay';
-import { chunk, sseEvent, sseHead, startUpstream, streamPieces, type FakeUpstream } from './helpers/upstream';
+import {
+  chunk,
+  sseEvent,
+  sseHead,
+  startUpstream,
+  streamPieces,
+  type FakeUpstream,
+} from './helpers/upstream';
 
-const request = { model: 'gpt-3.5-turbo', messages: [{ role: 'user', content: 'Hi' }], max_tokens: 50 };
+const request = {
+  model: 'gpt-3.5-turbo',
+  messages: [{ role: 'user', content: 'Hi' }],
+  max_tokens: 50,
+};
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let upstream: FakeUpstream;

@@ -3,7 +3,14 @@ import net from 'node:net';
 import type WebSocket from 'ws';
 import { errorText } from '../src/messages';
 import type { Relay } from '../src/relay';
-import { answerOf, connectOptions, converse, nextMessage, open, transcript } from './helpers/client';
+import {
+  answerOf,
+  connectOptions,
+  converse,
+  nextMessage,
+  open,
+  transcript,
+} from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import { startRelay } from './helpers/relay';
 import {
@@ -18,7 +25,11 @@ import {
 } from './helpers/upstream';
 
 const UPSTREAM_KEY = 'sk-live-UPSTREAMSECRET';
-const request = { model: 'gpt-3.5-turbo', messages: [{ role: 'user', content: 'Tell me' }], max_tokens: null };
+const request = {
+  model: 'gpt-3.5-turbo',
+  messages: [{ role: 'user', content: 'Tell me' }],
+  max_tokens: null,
+};
 
 const protocols: Protocol[] = ['HTTP/1.1', 'HTTP/2'];
 
@@ -32,7 +43,12 @@ describe.each(protocols)('upstream over %s', (protocol) => {
     upstream = await startUpstream(protocol);
     relay = await startRelay({
       upstream: { baseUrl: upstream.baseUrl, apiKey: UPSTREAM_KEY, http2: protocol === 'HTTP/2' },
-      limits: { requestsPerMinute: 1000, streamsPerUser: 50, upstreamTimeoutMs: 400, maxStreamMs: 1500 },
+      limits: {
+        requestsPerMinute: 1000,
+        streamsPerUser: 50,
+        upstreamTimeoutMs: 400,
+        maxStreamMs: 1500,
+      },
     });
     user = await signUp();
   });
@@ -57,7 +73,10 @@ describe.each(protocols)('upstream over %s', (protocol) => {
       expect(answerOf(result.messages)).toBe(pieces.join(''));
       const chunks = result.messages.slice(0, -1).map((m) => JSON.parse(m));
       for (const c of chunks) {
-        expect(c).toMatchObject({ object: 'chat.completion.chunk', choices: [{ index: 0, delta: {} }] });
+        expect(c).toMatchObject({
+          object: 'chat.completion.chunk',
+          choices: [{ index: 0, delta: {} }],
+        });
       }
       expect(chunks[0].choices[0].delta).toEqual({ role: 'assistant' });
       expect(chunks.at(-1).choices[0].finish_reason).toBe('stop');
@@ -90,10 +109,12 @@ describe.each(protocols)('upstream over %s', (protocol) => {
   });
 
   describe('upstream failures become one error message and a close', () => {
-    const fail = (status: number, body: unknown) => ({ res }: { res: http.ServerResponse }) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(body));
-    };
+    const fail =
+      (status: number, body: unknown) =>
+      ({ res }: { res: http.ServerResponse }) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(body));
+      };
     const leaky = {
       error: {
         message: `Incorrect API key provided: ${UPSTREAM_KEY}. Request to http://10.1.2.3/v1 failed\n    at Object.<anonymous> (server.js:1:1)`,
@@ -103,15 +124,36 @@ describe.each(protocols)('upstream over %s', (protocol) => {
     };
 
     it.each<[string, (ctx: { res: http.ServerResponse }) => unknown, keyof typeof errorText]>([
-      ['rate limited (429)', fail(429, { error: { message: 'slow down', code: 'rate_limit_exceeded' } }), 'upstreamBusy'],
-      ['out of quota (429)', fail(429, { error: { message: 'quota', code: 'insufficient_quota' } }), 'unavailable'],
+      [
+        'rate limited (429)',
+        fail(429, { error: { message: 'slow down', code: 'rate_limit_exceeded' } }),
+        'upstreamBusy',
+      ],
+      [
+        'out of quota (429)',
+        fail(429, { error: { message: 'quota', code: 'insufficient_quota' } }),
+        'unavailable',
+      ],
       [
         'prompt over the context length (400)',
-        fail(400, { error: { message: "This model's maximum context length is 4097 tokens", code: 'context_length_exceeded' } }),
+        fail(400, {
+          error: {
+            message: "This model's maximum context length is 4097 tokens",
+            code: 'context_length_exceeded',
+          },
+        }),
         'promptTooLong',
       ],
-      ['a bad upstream key (401), with the key and an address in the body', fail(401, leaky), 'unavailable'],
-      ['a server error (500) that is not JSON', ({ res }) => res.writeHead(500).end('<html>oops</html>'), 'unavailable'],
+      [
+        'a bad upstream key (401), with the key and an address in the body',
+        fail(401, leaky),
+        'unavailable',
+      ],
+      [
+        'a server error (500) that is not JSON',
+        ({ res }) => res.writeHead(500).end('<html>oops</html>'),
+        'unavailable',
+      ],
       [
         'an error event in the middle of the stream',
         async ({ res }) => {
@@ -154,7 +196,10 @@ describe.each(protocols)('upstream over %s', (protocol) => {
 
     it('an upstream that refuses connections', async () => {
       const closed = await startRelay({
-        upstream: { baseUrl: `http://127.0.0.1:${await closedPort()}/v1`, http2: protocol === 'HTTP/2' },
+        upstream: {
+          baseUrl: `http://127.0.0.1:${await closedPort()}/v1`,
+          http2: protocol === 'HTTP/2',
+        },
         limits: { requestsPerMinute: 1000 },
       });
       try {

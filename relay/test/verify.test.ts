@@ -22,7 +22,10 @@ describe('cachedVerifier', () => {
     const { calls, cache } = make(300_000);
     await cache.verify('t1');
     now += 299_999;
-    expect(await cache.verify('t1')).toEqual({ uid: 'uid-of-t1', expiresAt: 1_000_000 + 3_600_000 });
+    expect(await cache.verify('t1')).toEqual({
+      uid: 'uid-of-t1',
+      expiresAt: 1_000_000 + 3_600_000,
+    });
     expect(calls).toEqual(['t1']);
     now += 1;
     await cache.verify('t1');

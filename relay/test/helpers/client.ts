@@ -10,7 +10,10 @@ export interface Creds {
 
 export type Form = 'headers' | 'subprotocol';
 
-export function connectOptions(creds: Creds, form: Form): { headers?: Record<string, string>; protocols?: string[] } {
+export function connectOptions(
+  creds: Creds,
+  form: Form,
+): { headers?: Record<string, string>; protocols?: string[] } {
   if (form === 'headers') {
     const headers: Record<string, string> = {};
     if (creds.appCheck !== undefined) headers['X-Firebase-AppCheck'] = creds.appCheck;

@@ -39,7 +39,11 @@ export async function signIn(user: TestUser): Promise<string> {
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: user.email, password: 'secret-pass-1', returnSecureToken: true }),
+      body: JSON.stringify({
+        email: user.email,
+        password: 'secret-pass-1',
+        returnSecureToken: true,
+      }),
     },
   );
   if (!res.ok) throw new Error(`signIn failed: ${res.status}`);

@@ -84,7 +84,9 @@ export async function startUpstream(protocol: Protocol = 'HTTP/1.1'): Promise<Fa
       res.writeHead(404).end();
       return;
     }
-    closes.push(new Promise((resolve) => res.on('close', () => resolve({ finished: res.writableEnded }))));
+    closes.push(
+      new Promise((resolve) => res.on('close', () => resolve({ finished: res.writableEnded }))),
+    );
     let text = '';
     req.setEncoding('utf8');
     req.on('data', (d: string) => (text += d));
