@@ -363,23 +363,33 @@ describe('failures before the request is under way', () => {
 });
 
 describe('reading the answer aloud at [DONE]', () => {
-  it.each<[string, string | null, RelayStep[], string[]]>([
+  it.each<[string, string | null, string | null, RelayStep[], string[]]>([
     [
       'a ready engine speaks the answer',
+      null,
       null,
       [piece('Read me'), '[DONE]'],
       ['init', 'speak Read me'],
     ],
-    ['an empty answer is spoken as empty text', null, ['[DONE]'], ['init', 'speak ']],
+    ['an empty answer is spoken as empty text', null, null, ['[DONE]'], ['init', 'speak ']],
     [
       'no engine: the system is asked to install one',
       'no_engine',
+      null,
       [piece('Hi'), '[DONE]'],
       ['init', 'install-engine'],
     ],
-    ['other engine failures are ignored', 'not_ready', [piece('Hi'), '[DONE]'], ['init']],
-  ])('%s', async (_name, initFailure, steps, calls) => {
+    ['other engine failures are ignored', 'not_ready', null, [piece('Hi'), '[DONE]'], ['init']],
+    [
+      'a text the engine refuses is ignored',
+      null,
+      'not_ready',
+      [piece('Hi'), '[DONE]'],
+      ['init', 'speak Hi'],
+    ],
+  ])('%s', async (_name, initFailure, speakFailure, steps, calls) => {
     fakeSpeechSynthesis.initFailureCode = initFailure;
+    fakeSpeechSynthesis.speakFailureCode = speakFailure;
     await useRelay(() => [...steps, { close: 1000 }]);
 
     await call({}, true);

@@ -5,10 +5,11 @@ import { speechSynthesis } from '../platform/speechSynthesis';
 export async function readAloud(text: string): Promise<void> {
   try {
     await speechSynthesis.getInitStatus();
-    speechSynthesis.speak(text);
   } catch (error) {
     if ((error as { code?: unknown } | null)?.code === 'no_engine') {
       await speechSynthesis.requestInstallEngine().catch(() => undefined);
     }
+    return;
   }
+  await speechSynthesis.speak(text).catch(() => undefined);
 }

@@ -14,6 +14,8 @@ export class FakeSpeechSynthesis implements SpeechSynthesisService {
   spoken: string[] = [];
   /** When set, getInitStatus fails with this code ("no_engine", "not_ready", ...). */
   initFailureCode: string | null = null;
+  /** When set, speak fails with this code, as Android's engine does when it refuses a text. */
+  speakFailureCode: string | null = null;
   private listeners = new Map<SpeechEventName, Set<(event: SpeechEvent) => void>>();
   private nextId = 1;
 
@@ -34,10 +36,12 @@ export class FakeSpeechSynthesis implements SpeechSynthesisService {
     return Promise.resolve();
   }
 
-  speak(text: string): number {
+  speak(text: string): Promise<number> {
     this.calls.push(`speak ${text}`);
     this.spoken.push(text);
-    return this.nextId++;
+    const code = this.speakFailureCode;
+    if (code) return Promise.reject(speechError(code, code));
+    return Promise.resolve(this.nextId++);
   }
 
   stop(): Promise<void> {
@@ -72,6 +76,7 @@ export class FakeSpeechSynthesis implements SpeechSynthesisService {
     this.calls = [];
     this.spoken = [];
     this.initFailureCode = null;
+    this.speakFailureCode = null;
     this.listeners.clear();
     this.nextId = 1;
   }

@@ -15,7 +15,9 @@ export const speechSynthesis: SpeechSynthesisService = {
   async requestInstallEngine() {
     await Tts.requestInstallEngine();
   },
-  speak: (text) => Tts.speak(text),
+  // On Android the library's speak yields a promise (typed as the bare id), which fails when
+  // the engine is not ready or refuses the text.
+  speak: (text) => Promise.resolve(Tts.speak(text)),
   async stop() {
     await Tts.stop();
   },

@@ -26,7 +26,8 @@ export const speechSynthesis: SpeechSynthesisService = {
     // A browser cannot install an engine; there is nothing to offer.
     return Promise.resolve();
   },
-  speak(text) {
+  // Async, so that a missing synthesiser fails the promise; the utterance is queued at once.
+  async speak(text) {
     const s = synth();
     if (!s) throw speechError('no_engine', 'This browser offers no speech synthesis.');
     const utteranceId = nextId++;

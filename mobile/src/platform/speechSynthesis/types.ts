@@ -22,8 +22,11 @@ export interface SpeechSynthesisService {
   getInitStatus(): Promise<void>;
   /** Asks the system to offer the installation of a speech engine. */
   requestInstallEngine(): Promise<void>;
-  /** Speaks with the default voice, language and rate; yields the utterance's id. */
-  speak(text: string): string | number;
+  /**
+   * Speaks with the default voice, language and rate; yields the utterance's id once the
+   * engine has taken the text, and fails when the engine refuses it.
+   */
+  speak(text: string): Promise<string | number>;
   stop(): Promise<void>;
   addEventListener(event: SpeechEventName, handler: (event: SpeechEvent) => void): Unsubscribe;
 }
