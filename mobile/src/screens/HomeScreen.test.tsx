@@ -198,7 +198,8 @@ describe('single answer', () => {
     const call = lastCall();
     expect(call.messages).toEqual([{ role: 'user', content: "What's up?" }]);
     expect(call.prompt).toBe("What's up?");
-    expect(call.options).toEqual({});
+    // "Normal" and "Neutral": both instructions go along, empty.
+    expect(call.options).toEqual({ modeDetail: '', sentiment: '' });
     expect(call.readAloudWhenDone).toBe(false);
     expect(screen.getByLabelText('Prompt').props.value).toBe('');
     expect(screen.getByTestId('submitted-prompt')).toHaveTextContent("What's up?");
@@ -456,14 +457,29 @@ describe('own key', () => {
     expect(ad.shows).toBe(2);
   });
 
-  it('counts failed generations too, and not at all without an own key', async () => {
+  it.each([
+    // The API refuses every request: the error text comes back, the call gives nothing.
+    ['failed own-key generations', 'sk-refused', 1],
+    ['relay generations (no own key)', null, 0],
+  ])('after five %s, shows %i advertisement(s)', async (_what, key, shows) => {
+    if (key !== null) {
+      fakeSecureStore.data.set('custom_api', key);
+      openAIMock.mockImplementation(async (_messages, _prompt, onText, onBusy, onError) => {
+        onText('');
+        onError('');
+        onBusy(false);
+        onError('Error: 401 Incorrect API key provided');
+        return undefined;
+      });
+    }
     await renderHome();
     const ad = fakeInterstitialAd.latest();
     for (let i = 1; i <= 5; i += 1) {
       await send(`prompt ${i}`);
-      await lastCall().done();
+      if (key === null) await lastCall().done();
     }
-    expect(ad.shows).toBe(0);
+    expect(ad.shows).toBe(shows);
+    expect(fakeAlerts.shown).toEqual([]);
   });
 
   it('keeps the flag after the key is removed: chat turns add an empty line at once', async () => {

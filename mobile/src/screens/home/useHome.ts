@@ -7,6 +7,7 @@ import { config } from '../../config';
 import { modeConfig } from '../../generation/modeConfig';
 import { openAI } from '../../generation/openAI';
 import { readPreference, writePreference } from '../../generation/preferences';
+import type { GenerationOptions } from '../../generation/types';
 import { alerts } from '../../platform/alerts';
 import { appState } from '../../platform/appState';
 import { interstitialAd } from '../../platform/interstitialAd';
@@ -86,11 +87,11 @@ export function useHome() {
     const counter = adCounterRef.current;
     const prompt = submittedPromptRef.current;
     const chatModeAtStart = chatModeRef.current;
-    const options: { modeDetail?: string; sentiment?: string } = {};
-    const { modeDetail } = modeConfig(modeRef.current);
-    if (modeDetail !== '') options.modeDetail = modeDetail;
-    const sentiment = toneSentence(toneRef.current);
-    if (sentiment !== '') options.sentiment = sentiment;
+    // Both instructions always go with the request, empty for "Normal", "Q/A" and "Neutral".
+    const options: GenerationOptions = {
+      modeDetail: modeConfig(modeRef.current).modeDetail,
+      sentiment: toneSentence(toneRef.current),
+    };
     const readAloudWhenDone = answerAloudRef.current;
     try {
       if (chatModeAtStart) {
