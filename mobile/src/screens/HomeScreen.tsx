@@ -109,17 +109,20 @@ export default function HomeScreen() {
             onMicrophone={() => void voice.toggleListening()}
           />
           <Presence visible={home.drawerOpen} enter="slideInUp" exit="slideOutDown">
-            <OptionsDrawer
-              chatMode={home.chatMode}
-              imageEnabled={home.imageEnabled}
-              mode={home.mode}
-              tone={home.tone}
-              palette={palette}
-              onToggleChatMode={() => home.setChatMode(!home.chatMode)}
-              onToggleImage={() => void home.toggleImagePreview()}
-              onChooseMode={(name) => void home.chooseMode(name)}
-              onChooseTone={(name) => void home.chooseTone(name)}
-            />
+            {(leaving) => (
+              <OptionsDrawer
+                leaving={leaving}
+                chatMode={home.chatMode}
+                imageEnabled={home.imageEnabled}
+                mode={home.mode}
+                tone={home.tone}
+                palette={palette}
+                onToggleChatMode={() => home.setChatMode(!home.chatMode)}
+                onToggleImage={() => void home.toggleImagePreview()}
+                onChooseMode={(name) => void home.chooseMode(name)}
+                onChooseTone={(name) => void home.chooseTone(name)}
+              />
+            )}
           </Presence>
         </View>
       </Animatable.View>

@@ -7,6 +7,8 @@ import { MODES, TONES } from './options';
 import type { HomePalette } from './palette';
 
 export interface OptionsDrawerProps {
+  /** The drawer is closing: its rows zoom out. */
+  leaving?: boolean;
   chatMode: boolean;
   imageEnabled: string;
   mode: string;
@@ -23,8 +25,10 @@ function ChipRow({
   names,
   selected,
   palette,
+  rowAnimation,
   onChoose,
 }: {
+  rowAnimation: Animatable.Animation;
   label: string;
   names: readonly string[];
   selected: string;
@@ -32,7 +36,7 @@ function ChipRow({
   onChoose(name: string): void;
 }) {
   return (
-    <Animatable.View animation="zoomIn" duration={250} useNativeDriver>
+    <Animatable.View animation={rowAnimation} duration={250} useNativeDriver>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -67,9 +71,15 @@ function ChipRow({
 
 export function OptionsDrawer(props: OptionsDrawerProps) {
   const { palette } = props;
+  const rowAnimation = props.leaving ? 'zoomOut' : 'zoomIn';
   return (
     <View style={styles.drawer} testID="options-drawer">
-      <Animatable.View animation="zoomIn" duration={250} useNativeDriver style={styles.buttons}>
+      <Animatable.View
+        animation={rowAnimation}
+        duration={250}
+        useNativeDriver
+        style={styles.buttons}
+      >
         <Button
           title={`Chat Mode: ${props.chatMode ? 'Enabled' : 'Disabled'}`}
           onPress={props.onToggleChatMode}
@@ -88,6 +98,7 @@ export function OptionsDrawer(props: OptionsDrawerProps) {
         names={MODES}
         selected={props.mode}
         palette={palette}
+        rowAnimation={rowAnimation}
         onChoose={props.onChooseMode}
       />
       <ChipRow
@@ -95,6 +106,7 @@ export function OptionsDrawer(props: OptionsDrawerProps) {
         names={TONES}
         selected={props.tone}
         palette={palette}
+        rowAnimation={rowAnimation}
         onChoose={props.onChooseTone}
       />
     </View>

@@ -1,6 +1,7 @@
 // Shows its children with an enter animation and, when `visible` turns false, keeps the last
 // children drawn for the exit animation (hidden from accessibility and touches) before removing
-// them.
+// them. Children given as a function are told whether they are leaving, so that their own parts
+// can animate out too.
 import { type ReactNode, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import * as Animatable from 'react-native-animatable';
@@ -13,7 +14,7 @@ export interface PresenceProps {
   exit: Animatable.Animation;
   duration?: number;
   style?: StyleProp<ViewStyle>;
-  children: ReactNode;
+  children: ReactNode | ((leaving: boolean) => ReactNode);
 }
 
 export function Presence({ visible, enter, exit, duration = 300, style, children }: PresenceProps) {
@@ -24,12 +25,14 @@ export function Presence({ visible, enter, exit, duration = 300, style, children
     setPhase(visible ? 'shown' : phase === 'gone' ? 'gone' : 'leaving');
   }
   // The children as they were last shown, drawn again while they leave.
-  const lastChildren = useRef<ReactNode>(children);
+  const lastChildren = useRef(children);
   // eslint-disable-next-line react-hooks/refs -- kept only for the exit animation
   if (visible) lastChildren.current = children;
 
   if (!visible && phase === 'gone') return null;
   const leaving = !visible;
+  // eslint-disable-next-line react-hooks/refs -- see lastChildren
+  const shown = leaving ? lastChildren.current : children;
   return (
     <Animatable.View
       key={leaving ? 'leaving' : 'shown'}
@@ -45,8 +48,7 @@ export function Presence({ visible, enter, exit, duration = 300, style, children
       aria-hidden={leaving}
       style={style}
     >
-      {/* eslint-disable-next-line react-hooks/refs -- see lastChildren */}
-      {leaving ? lastChildren.current : children}
+      {typeof shown === 'function' ? shown(leaving) : shown}
     </Animatable.View>
   );
 }
