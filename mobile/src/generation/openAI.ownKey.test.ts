@@ -228,7 +228,8 @@ describe('reply', () => {
     expect(rec.busy).toEqual([false]);
   });
 
-  it('a key echoed back in an error is masked', async () => {
+  it.each([KEY, ` ${KEY} `])('a key %j echoed back in an error is masked', async (stored) => {
+    fakeSecureStore.data.set('custom_api', stored);
     await serve(() => ({
       status: 401,
       body: JSON.stringify({ error: { message: `Bad key ${KEY}` } }),

@@ -136,7 +136,9 @@ async function viaRelay(
 /** A failure's description without the own key, should a server echo it back. */
 function describe(error: unknown, ownKey: string): string {
   const text = error instanceof Error ? error.message : String(error);
-  return ownKey.trim() === '' ? text : text.split(ownKey).join('***');
+  // A pasted key may carry white space around it, which a server does not echo.
+  const secret = ownKey.trim();
+  return secret === '' ? text : text.split(secret).join('***');
 }
 
 class OwnKeyFailure extends Error {}
