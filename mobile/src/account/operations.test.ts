@@ -455,20 +455,46 @@ describe('logout', () => {
     expect(fakeAlerts.shown).toEqual([]);
   });
 
-  it('still signs out of Firebase when the first step fails', async () => {
-    fakeAuth.addAccount({ email: 'a@example.com', password: 'secret1' });
-    await ops.login('a@example.com', 'secret1');
-    fakeFacebookLogin.logOutFailure = new Error('Facebook is unreachable');
-    const steps = journal();
+  it.each([
+    {
+      failing: 'the wipe',
+      arrange: () => {
+        fakeKeyValueStore.failure = (op) => (op === 'clear' ? new Error('Storage locked') : null);
+      },
+      body: 'Storage locked',
+      steps: ['wipe', 'firebase'],
+    },
+    {
+      failing: 'the Facebook logout',
+      arrange: () => {
+        fakeFacebookLogin.logOutFailure = new Error('Facebook is unreachable');
+      },
+      body: 'Facebook is unreachable',
+      steps: ['wipe', 'facebook', 'firebase'],
+    },
+    {
+      failing: 'the Google sign-out',
+      arrange: () => {
+        fakeGoogleSignIn.signOutFailure = new Error('Google is unreachable');
+      },
+      body: 'Google is unreachable',
+      steps: ['wipe', 'facebook', 'google', 'firebase'],
+    },
+  ])(
+    'when $failing fails: one alert, the rest of the first step skipped, Firebase still signed out',
+    async ({ arrange, body, steps: expected }) => {
+      fakeAuth.addAccount({ email: 'a@example.com', password: 'secret1' });
+      await ops.login('a@example.com', 'secret1');
+      arrange();
+      const steps = journal();
 
-    await ops.logout();
+      await ops.logout();
 
-    expect(steps).toEqual(['wipe', 'facebook', 'firebase']);
-    expect(fakeAlerts.shown).toEqual([
-      expect.objectContaining({ title: 'Error', body: 'Facebook is unreachable' }),
-    ]);
-    expect(fakeAuth.currentUser).toBeNull();
-  });
+      expect(steps).toEqual(expected);
+      expect(fakeAlerts.shown).toEqual([expect.objectContaining({ title: 'Error', body })]);
+      expect(fakeAuth.currentUser).toBeNull();
+    },
+  );
 });
 
 describe('deleteAccount', () => {
