@@ -3,36 +3,22 @@
 // login screens in both colour schemes.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, stackInfo } from '../harness';
+import {
+  launchBrowser,
+  oobCodes,
+  screenshot,
+  stackInfo,
+  uniqueEmail,
+  verifyEmail,
+} from '../harness';
 
 const PASSWORD = 'correct-horse-7';
 const NAME = 'Ada Browser';
-const email = `ada.${Date.now()}.${process.pid}@example.com`;
+const email = uniqueEmail('ada');
 
-interface OobCode {
-  email: string;
-  requestType: string;
-  oobLink: string;
-}
-
-function emulator(pathname: string): string {
-  const { authEmulatorHost, projectId } = stackInfo();
-  return `http://${authEmulatorHost}/emulator/v1/projects/${projectId}${pathname}`;
-}
-
-async function oobCodes(address: string, requestType: string): Promise<OobCode[]> {
-  const response = await fetch(emulator('/oobCodes'));
-  if (!response.ok) throw new Error(`oobCodes: HTTP ${response.status}`);
-  const { oobCodes: codes } = (await response.json()) as { oobCodes: OobCode[] };
-  return codes.filter((c) => c.email === address && c.requestType === requestType);
-}
-
-/** Verifies the address the way a user's click on the e-mailed link would. */
-async function verifyThroughEmulator(address: string): Promise<void> {
-  const [code] = await oobCodes(address, 'VERIFY_EMAIL');
-  if (!code) throw new Error(`no verification e-mail was sent to ${address}`);
-  const response = await fetch(code.oobLink);
-  if (!response.ok) throw new Error(`verification link: HTTP ${response.status}`);
+/** The e-mails of one kind that the emulator has "sent" to the address. */
+async function mailsTo(address: string, requestType: string) {
+  return (await oobCodes()).filter((c) => c.email === address && c.requestType === requestType);
 }
 
 /** The modal alert with this title; resolves once it shows. */
@@ -110,11 +96,11 @@ describe('an account from registration to sign-in', () => {
 
     await page.getByRole('button', { name: 'Get started' }).waitFor({ timeout: 20_000 });
     await expect(page.getByRole('tab', { name: 'Home' }).count()).resolves.toBe(0);
-    expect(await oobCodes(email, 'VERIFY_EMAIL')).toHaveLength(1);
+    expect(await mailsTo(email, 'VERIFY_EMAIL')).toHaveLength(1);
   });
 
   it('after verifying through the emulator, logs in and reaches the tabs', async () => {
-    await verifyThroughEmulator(email);
+    await verifyEmail(email);
     const login = await openLogin(page);
     await signIn(login, PASSWORD);
     await expectTabs(page);
@@ -150,7 +136,7 @@ describe('an account from registration to sign-in', () => {
       `We have sent password reset link to ${email}. Kindly check your inbox.`,
     );
     await dismiss(sent);
-    expect(await oobCodes(email, 'PASSWORD_RESET')).toHaveLength(1);
+    expect(await mailsTo(email, 'PASSWORD_RESET')).toHaveLength(1);
     // The screen stays open.
     await forgot.getByRole('button', { name: 'Send Reset Link' }).waitFor();
   });
