@@ -459,9 +459,9 @@ describe('own key', () => {
 
   it.each([
     // The API refuses every request: the error text comes back, the call gives nothing.
-    ['failed own-key generations', 'sk-refused', 1],
-    ['relay generations (no own key)', null, 0],
-  ])('after five %s, shows %i advertisement(s)', async (_what, key, shows) => {
+    ['failed own-key generations', 1, 'sk-refused'],
+    ['relay generations (no own key)', 0, null],
+  ])('after five %s, shows %i advertisement(s)', async (_what, shows, key) => {
     if (key !== null) {
       fakeSecureStore.data.set('custom_api', key);
       openAIMock.mockImplementation(async (_messages, _prompt, onText, onBusy, onError) => {
