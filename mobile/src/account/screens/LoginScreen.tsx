@@ -7,7 +7,6 @@ import { BasicPage } from '../../components/BasicPage';
 import { Button } from '../../components/Button';
 import { useColors } from '../../components/colors';
 import { fonts } from '../../components/fonts';
-import { Icon } from '../../components/Icon';
 import { Loading } from '../../components/Loading';
 import { TextBox } from '../../components/TextBox';
 import { Title } from '../../components/Title';
@@ -15,6 +14,7 @@ import { alerts } from '../../platform/alerts';
 import { useAuth } from '../AuthContext';
 import { useAccountAction } from './screenEffects';
 import { signInStyles } from './signInStyles';
+import { SocialButtons } from './SocialButtons';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
 
@@ -66,23 +66,11 @@ export default function LoginScreen({ navigation }: Props) {
           <Pressable accessibilityRole="link" onPress={() => navigation.navigate('SignUp')}>
             <Text style={[styles.signUp, { color: colors.text }]}>Sign Up</Text>
           </Pressable>
-          <Text style={[signInStyles.or, { color: colors.text }]}>Or</Text>
-          <Button
-            title="Sign In With Google"
-            onPress={() => run(googleLogin)}
-            style={signInStyles.google}
-            textStyle={signInStyles.brandLabel}
-          >
-            <Icon name="google" size={25} color="#fff" />
-          </Button>
-          <Button
-            title="Sign In With Facebook"
-            onPress={() => run(facebookLogin)}
-            style={signInStyles.facebook}
-            textStyle={signInStyles.brandLabel}
-          >
-            <Icon name="facebook" size={25} color="#fff" />
-          </Button>
+          <SocialButtons
+            verb="Sign In"
+            onGoogle={() => run(googleLogin)}
+            onFacebook={() => run(facebookLogin)}
+          />
         </ScrollView>
       </BasicPage>
     </View>

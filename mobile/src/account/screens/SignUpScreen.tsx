@@ -1,12 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { Text, type TextInput, View } from 'react-native';
+import { type TextInput, View } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/navigation/routes';
 import { BasicPage } from '../../components/BasicPage';
 import { Button } from '../../components/Button';
-import { useColors } from '../../components/colors';
-import { Icon } from '../../components/Icon';
 import { Loading } from '../../components/Loading';
 import { TextBox } from '../../components/TextBox';
 import { Title } from '../../components/Title';
@@ -14,13 +12,13 @@ import { alerts } from '../../platform/alerts';
 import { useAuth } from '../AuthContext';
 import { useAccountAction } from './screenEffects';
 import { signInStyles } from './signInStyles';
+import { SocialButtons } from './SocialButtons';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignUp'>;
 
 /** Registration with name, e-mail and password, or sign-in with Google or Facebook. */
 export default function SignUpScreen({ navigation }: Props) {
   const { register, googleLogin, facebookLogin } = useAuth();
-  const colors = useColors();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -69,23 +67,11 @@ export default function SignUpScreen({ navigation }: Props) {
           onSubmitEditing={handleRegister}
         />
         <Button title="Sign Up" onPress={handleRegister} />
-        <Text style={[signInStyles.or, { color: colors.text }]}>Or</Text>
-        <Button
-          title="Sign Up With Google"
-          onPress={() => run(googleLogin)}
-          style={signInStyles.google}
-          textStyle={signInStyles.brandLabel}
-        >
-          <Icon name="google" size={25} color="#fff" />
-        </Button>
-        <Button
-          title="Sign Up With Facebook"
-          onPress={() => run(facebookLogin)}
-          style={signInStyles.facebook}
-          textStyle={signInStyles.brandLabel}
-        >
-          <Icon name="facebook" size={25} color="#fff" />
-        </Button>
+        <SocialButtons
+          verb="Sign Up"
+          onGoogle={() => run(googleLogin)}
+          onFacebook={() => run(facebookLogin)}
+        />
       </BasicPage>
     </View>
   );
