@@ -13,6 +13,7 @@ import { errorText, refusalText, type ErrorKey } from './messages';
 import { createMetrics, type RelayMetrics, type StreamOutcome } from './metrics';
 import { parseRequest, upstreamBody } from './request';
 import { SettingsError, resolveSettings, type Settings, type SettingsInput } from './settings';
+import { TimerWheel, type Timed } from './timers';
 import {
   UpstreamClient,
   type OutChunk,
@@ -101,6 +102,8 @@ class RelayServer implements Relay {
   readonly metrics: RelayMetrics;
   readonly logger: Logger;
   readonly upstream: UpstreamClient;
+  /** @internal the time limits of every session and upstream call */
+  readonly wheel: TimerWheel;
   private readonly server: http.Server;
   private readonly wss: WebSocketServer;
   private readonly limiter: Limiter;
@@ -169,12 +172,17 @@ class RelayServer implements Relay {
     this.ownsLimiter = !deps.limiter;
     this.limiter = deps.limiter ?? new InProcessLimiter(settings.limits);
     this.metrics = createMetrics({ defaultMetrics: deps.defaultMetrics ?? true });
+    const limits = settings.limits;
+    this.wheel = new TimerWheel(
+      Math.min(limits.requestTimeoutMs, limits.upstreamTimeoutMs, limits.maxStreamMs),
+    );
     this.upstream = new UpstreamClient({
       baseUrl: settings.upstream.baseUrl,
       apiKey: settings.upstream.apiKey,
       timeoutMs: settings.limits.upstreamTimeoutMs,
       http2: settings.upstream.http2,
       http2StreamsPerConnection: settings.upstream.http2StreamsPerConnection,
+      wheel: this.wheel,
     });
 
     const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) =>
@@ -274,6 +282,7 @@ class RelayServer implements Relay {
     await serverClosed;
 
     this.upstream.close();
+    this.wheel.stop();
     if (this.ownsLimiter) await this.limiter.close?.();
     if (this.firebaseApp) await deleteApp(this.firebaseApp);
     this.logger.info('relay stopped');
@@ -324,7 +333,7 @@ class RelayServer implements Relay {
   }
 
   private async onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
-    socket.on('error', () => socket.destroy());
+    socket.on('error', destroySocket);
     if (this.draining)
       return this.refuse(socket, new Refusal(503, refusalText.unavailable, 'shutting-down'));
     if (this.handshakes + this.sessions.size >= this.settings.limits.maxConnections) {
@@ -403,6 +412,8 @@ class RelayServer implements Relay {
   }
 
   private onConnection(ws: WebSocket, socket: Duplex, uid: string): void {
+    // The WebSocket has its own error handling from here on.
+    socket.off('error', destroySocket);
     const session = new Session(this, ws, socket, uid);
     this.sessions.add(session);
     this.metrics.connections.inc();
@@ -424,14 +435,15 @@ class RelayServer implements Relay {
 type SessionState = 'waiting' | 'streaming' | 'ended';
 
 /** One connection: waits for the request, then streams the answer (it receives the upstream's events). */
-class Session implements UpstreamEvents {
+class Session implements UpstreamEvents, Timed {
   private state: SessionState = 'waiting';
   private lease: Lease | null = null;
   private leaseKnown = false;
   private pending: { data: WebSocket.RawData; isBinary: boolean } | null = null;
   private gotRequest = false;
   private upstream: UpstreamCall | null = null;
-  private timer: NodeJS.Timeout | null;
+  /** Timed: the request's arrival while waiting, the longest stream while streaming. */
+  deadline: number;
   private requestAt = 0;
   private firstPieceAt = 0;
   private pieces = 0;
@@ -444,15 +456,18 @@ class Session implements UpstreamEvents {
     private readonly socket: Duplex,
     private readonly uid: string,
   ) {
-    this.timer = setTimeout(
-      () => this.refuse('requestTimeout', CLOSE_POLICY, 'request-timeout'),
-      relay.settings.limits.requestTimeoutMs,
-    );
-    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
-    ws.on('close', () => this.onClose());
-    ws.on('error', () => {
-      // The close event follows; a protocol error (such as an oversized frame) needs nothing more.
-    });
+    this.deadline = performance.now() + relay.settings.limits.requestTimeoutMs;
+    relay.wheel.add(this);
+    (ws as SessionSocket)[kSession] = this;
+    ws.on('message', onSessionMessage);
+    ws.on('close', onSessionClose);
+    ws.on('error', ignoreError);
+  }
+
+  /** Timed: no request in time, or the stream ran too long. */
+  expire(): void {
+    if (this.state === 'waiting') this.refuse('requestTimeout', CLOSE_POLICY, 'request-timeout');
+    else this.cut('streamTooLong', 'stream-too-long');
   }
 
   get isStreaming(): boolean {
@@ -476,7 +491,8 @@ class Session implements UpstreamEvents {
     if (pending) this.handleRequest(pending.data, pending.isBinary);
   }
 
-  private onMessage(data: WebSocket.RawData, isBinary: boolean): void {
+  /** @internal */
+  onMessage(data: WebSocket.RawData, isBinary: boolean): void {
     if (this.gotRequest) return; // only the first message is the request
     this.gotRequest = true;
     if (this.state !== 'waiting') return;
@@ -505,7 +521,8 @@ class Session implements UpstreamEvents {
     this.state = 'streaming';
     this.requestAt = performance.now();
     this.relay.metrics.streams.inc();
-    this.timer = setTimeout(() => this.cut('streamTooLong', 'stream-too-long'), limits.maxStreamMs);
+    this.deadline = this.requestAt + limits.maxStreamMs;
+    this.relay.wheel.add(this);
     this.upstream = this.relay.upstream.stream(body, this);
   }
 
@@ -622,7 +639,8 @@ class Session implements UpstreamEvents {
     }
   }
 
-  private onClose(): void {
+  /** @internal */
+  onClose(): void {
     if (this.state === 'streaming') {
       // The app went away: stop the upstream at once.
       this.upstream?.abort();
@@ -634,9 +652,29 @@ class Session implements UpstreamEvents {
   }
 
   private clearTimer(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    this.relay.wheel.delete(this);
   }
+}
+
+// Socket listeners are shared functions that find their session on the socket: a connection
+// holds no closures of its own.
+const kSession = Symbol('session');
+type SessionSocket = WebSocket & { [kSession]?: Session };
+
+function onSessionMessage(this: SessionSocket, data: WebSocket.RawData, isBinary: boolean): void {
+  this[kSession]?.onMessage(data, isBinary);
+}
+
+function onSessionClose(this: SessionSocket): void {
+  this[kSession]?.onClose();
+}
+
+function ignoreError(): void {
+  // The close event follows; a protocol error (such as an oversized frame) needs nothing more.
+}
+
+function destroySocket(this: Duplex): void {
+  this.destroy();
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

@@ -6,6 +6,7 @@ import http2 from 'node:http2';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 import type { UpstreamBody } from './request';
+import { TimerWheel, type Timed } from './timers';
 
 export type UpstreamFailure = 'busy' | 'promptTooLong' | 'unavailable' | 'timeout' | 'cutOff';
 
@@ -47,6 +48,8 @@ export interface UpstreamClientOptions {
   http2?: boolean;
   /** Most streams on one HTTP/2 connection before another is opened. */
   http2StreamsPerConnection?: number;
+  /** Clock for the time-outs; the client makes its own without one. */
+  wheel?: TimerWheel;
 }
 
 /** One HTTP exchange with the upstream, over either protocol version. */
@@ -65,12 +68,18 @@ export class UpstreamClient {
   private readonly agent: http.Agent | null;
   private readonly transport: typeof http | typeof https;
   private readonly pool: Http2Pool | null;
+  private readonly requestOptions: http.RequestOptions;
+  private readonly ownsWheel: boolean;
+  /** @internal */
+  readonly wheel: TimerWheel;
 
   constructor(private readonly options: UpstreamClientOptions) {
     const base = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`;
     this.url = new URL('chat/completions', base);
     const isHttps = this.url.protocol === 'https:';
     this.transport = isHttps ? https : http;
+    this.ownsWheel = !options.wheel;
+    this.wheel = options.wheel ?? new TimerWheel(options.timeoutMs);
     if (options.http2) {
       this.agent = null;
       this.pool = new Http2Pool(this.url.origin, options.http2StreamsPerConnection ?? 100);
@@ -79,6 +88,18 @@ export class UpstreamClient {
       this.agent = isHttps ? new https.Agent(agentOptions) : new http.Agent(agentOptions);
       this.pool = null;
     }
+    // Worked out once rather than from the URL on every request.
+    const host = this.url.hostname.startsWith('[')
+      ? this.url.hostname.slice(1, -1)
+      : this.url.hostname;
+    this.requestOptions = {
+      protocol: this.url.protocol,
+      host,
+      port: this.url.port || (isHttps ? 443 : 80),
+      path: this.url.pathname + this.url.search,
+      method: 'POST',
+      agent: this.agent ?? undefined,
+    };
   }
 
   stream(body: UpstreamBody, events: UpstreamEvents): UpstreamCall {
@@ -95,15 +116,10 @@ export class UpstreamClient {
     if (this.options.apiKey) headers.authorization = `Bearer ${this.options.apiKey}`;
     if (this.pool) return this.pool.request(this.url, headers, payload, handlers);
 
-    const req = this.transport.request(this.url, {
-      method: 'POST',
-      headers,
-      agent: this.agent ?? undefined,
-    });
-    req.on('response', (res) => handlers.response(res.statusCode ?? 0, res));
-    req.on('error', (err) => handlers.error(errorCode(err)));
+    const req = this.transport.request({ ...this.requestOptions, headers });
+    const exchange = new Http1Exchange(req, handlers);
     req.end(payload);
-    return { cancel: () => req.destroy() };
+    return exchange;
   }
 
   get timeoutMs(): number {
@@ -113,7 +129,38 @@ export class UpstreamClient {
   close(): void {
     this.agent?.destroy();
     this.pool?.close();
+    if (this.ownsWheel) this.wheel.stop();
   }
+}
+
+// Listeners are shared functions that find their exchange or call on the emitter, so that a
+// stream holds no closures of its own.
+const kExchange = Symbol('exchange');
+const kCall = Symbol('call');
+
+type WithExchange<T> = { [kExchange]?: T };
+
+class Http1Exchange implements Exchange {
+  constructor(
+    private readonly req: http.ClientRequest,
+    readonly handlers: ExchangeHandlers,
+  ) {
+    (req as WithExchange<Http1Exchange>)[kExchange] = this;
+    req.on('response', onHttp1Response);
+    req.on('error', onHttp1Error);
+  }
+
+  cancel(): void {
+    this.req.destroy();
+  }
+}
+
+function onHttp1Response(this: http.ClientRequest, res: http.IncomingMessage): void {
+  (this as WithExchange<Http1Exchange>)[kExchange]?.handlers.response(res.statusCode ?? 0, res);
+}
+
+function onHttp1Error(this: http.ClientRequest, err: Error): void {
+  (this as WithExchange<Http1Exchange>)[kExchange]?.handlers.error(errorCode(err));
 }
 
 interface PooledSession {
@@ -150,22 +197,9 @@ class Http2Pool {
       handlers.error(errorCode(err));
       return { cancel: () => undefined };
     }
-    let responded = false;
-    stream.on('response', (h) => {
-      responded = true;
-      handlers.response(Number(h[':status'] ?? 0), stream);
-    });
-    stream.on('error', (err) => handlers.error(errorCode(err)));
-    stream.on('close', () => {
-      this.release(entry);
-      if (!responded) handlers.error('stream-closed');
-    });
+    const exchange = new Http2Exchange(this, entry, stream, handlers);
     stream.end(payload);
-    return {
-      cancel: () => {
-        if (!stream.destroyed) stream.close(http2.constants.NGHTTP2_CANCEL);
-      },
-    };
+    return exchange;
   }
 
   private acquire(): PooledSession {
@@ -185,7 +219,8 @@ class Http2Pool {
     return entry;
   }
 
-  private release(entry: PooledSession): void {
+  /** @internal */
+  release(entry: PooledSession): void {
     entry.active -= 1;
     if (entry.active > 0 || !this.entries.includes(entry)) return;
     // Keep one idle connection for the next request; close any other idle one.
@@ -207,17 +242,63 @@ class Http2Pool {
   }
 }
 
+class Http2Exchange implements Exchange {
+  responded = false;
+
+  constructor(
+    readonly pool: Http2Pool,
+    readonly entry: PooledSession,
+    private readonly stream: http2.ClientHttp2Stream,
+    readonly handlers: ExchangeHandlers,
+  ) {
+    (stream as WithExchange<Http2Exchange>)[kExchange] = this;
+    stream.on('response', onHttp2Response);
+    stream.on('error', onHttp2Error);
+    stream.on('close', onHttp2Close);
+  }
+
+  cancel(): void {
+    if (!this.stream.destroyed) this.stream.close(http2.constants.NGHTTP2_CANCEL);
+  }
+}
+
+function onHttp2Response(this: http2.ClientHttp2Stream, h: http2.IncomingHttpHeaders): void {
+  const exchange = (this as WithExchange<Http2Exchange>)[kExchange];
+  if (!exchange) return;
+  exchange.responded = true;
+  exchange.handlers.response(Number(h[':status'] ?? 0), this);
+}
+
+function onHttp2Error(this: http2.ClientHttp2Stream, err: Error): void {
+  (this as WithExchange<Http2Exchange>)[kExchange]?.handlers.error(errorCode(err));
+}
+
+function onHttp2Close(this: http2.ClientHttp2Stream): void {
+  const exchange = (this as WithExchange<Http2Exchange>)[kExchange];
+  if (!exchange) return;
+  exchange.pool.release(exchange.entry);
+  if (!exchange.responded) exchange.handlers.error('stream-closed');
+}
+
 const MAX_ERROR_BODY = 16 * 1024;
 
-class Call implements UpstreamCall, ExchangeHandlers {
+const NEWLINE = 0x0a;
+const EMPTY = Buffer.alloc(0);
+
+class Call implements UpstreamCall, ExchangeHandlers, Timed {
   private exchange: Exchange | null = null;
   private res: Readable | null = null;
   private finished = false;
   private paused = false;
-  private timer: NodeJS.Timeout | null = null;
-  private buffer = '';
+  /** Bytes of an unfinished line from the previous read. */
+  private rest: Buffer = EMPTY;
   private data: string[] = [];
   private sawFinish = false;
+  private errorBody: Buffer[] = [];
+  private errorBytes = 0;
+  private status = 0;
+  /** Timed: when the upstream's answer (or its next piece) is overdue. */
+  deadline = 0;
 
   constructor(
     private readonly client: UpstreamClient,
@@ -249,6 +330,11 @@ class Call implements UpstreamCall, ExchangeHandlers {
     this.exchange?.cancel();
   }
 
+  /** Timed: the upstream has been silent for too long. */
+  expire(): void {
+    this.fail('timeout', 'timeout');
+  }
+
   /** ExchangeHandlers: the exchange could not be made or broke before the response. */
   error(code: string): void {
     this.fail('unavailable', code);
@@ -261,44 +347,61 @@ class Call implements UpstreamCall, ExchangeHandlers {
       this.exchange?.cancel();
       return;
     }
-    res.setEncoding('utf8');
+    this.status = status;
+    (res as Readable & { [kCall]?: Call })[kCall] = this;
     if (status !== 200) {
-      let text = '';
-      res.on('data', (part: string) => {
-        if (text.length < MAX_ERROR_BODY) text += part;
-        this.timer?.refresh();
-      });
-      res.on('end', () => {
-        const [kind, detail] = classifyStatus(status, text);
-        this.fail(kind, detail);
-      });
-      res.on('error', () => this.fail('unavailable', `status ${status}`));
+      res.on('data', onErrorBodyData);
+      res.on('end', onErrorBodyEnd);
+      res.on('error', onErrorBodyError);
       return;
     }
     if (this.paused) res.pause();
-    res.on('data', (part: string) => this.onData(part));
-    res.on('end', () => this.onEnd());
-    res.on('error', () => this.fail('cutOff', 'response-error'));
-    res.on('close', () => this.fail('cutOff', 'response-closed'));
+    res.on('data', onResponseData);
+    res.on('end', onResponseEnd);
+    res.on('error', onResponseError);
+    res.on('close', onResponseClose);
   }
 
-  private onData(part: string): void {
+  /** @internal */
+  onErrorBody(part: Buffer): void {
+    if (this.errorBytes < MAX_ERROR_BODY) {
+      this.errorBody.push(part);
+      this.errorBytes += part.length;
+    }
+    this.touch();
+  }
+
+  /** @internal */
+  onErrorEnd(): void {
+    const text = Buffer.concat(this.errorBody).toString('utf8');
+    const [kind, detail] = classifyStatus(this.status, text);
+    this.fail(kind, detail);
+  }
+
+  /** @internal */
+  onStatusError(): void {
+    this.fail('unavailable', `status ${this.status}`);
+  }
+
+  /** @internal */
+  onData(part: Buffer): void {
     if (this.finished) return;
-    this.timer?.refresh();
-    this.buffer += part;
+    this.touch();
+    // Lines are cut at "\n" bytes, which never occur inside a multi-byte UTF-8 character, so
+    // each line decodes on its own and only the unfinished tail is kept as bytes.
+    const buf = this.rest.length === 0 ? part : Buffer.concat([this.rest, part]);
     let start = 0;
     for (;;) {
-      const nl = this.buffer.indexOf('\n', start);
+      const nl = buf.indexOf(NEWLINE, start);
       if (nl < 0) break;
-      let line = this.buffer.slice(start, nl);
+      const end = nl > start && buf[nl - 1] === 0x0d ? nl - 1 : nl;
+      this.onLine(end === start ? '' : buf.toString('utf8', start, end));
       start = nl + 1;
-      if (line.endsWith('\r')) line = line.slice(0, -1);
-      this.onLine(line);
       if (this.finished) return;
     }
     this.events.flush();
-    this.buffer = start === 0 ? this.buffer : this.buffer.slice(start);
-    if (this.buffer.length > 1024 * 1024) this.fail('unavailable', 'oversized-event');
+    this.rest = start === 0 ? buf : start === buf.length ? EMPTY : buf.subarray(start);
+    if (this.rest.length > 1024 * 1024) this.fail('unavailable', 'oversized-event');
   }
 
   private onLine(line: string): void {
@@ -341,13 +444,23 @@ class Call implements UpstreamCall, ExchangeHandlers {
     this.events.chunk(chunk, typeof content === 'string' && content.length > 0);
   }
 
-  private onEnd(): void {
+  /** @internal */
+  onEnd(): void {
     if (this.finished) return;
     // Some compatible servers end the body after the finish reason without "[DONE]".
     if (this.data.length > 0) this.onLine('');
     if (this.finished) return;
     if (this.sawFinish) this.succeed();
     else this.fail('cutOff', 'ended-early');
+  }
+
+  /** @internal */
+  fail(kind: UpstreamFailure, detail: string): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.clearTimer();
+    this.exchange?.cancel();
+    this.events.fail(kind, detail);
   }
 
   private succeed(): void {
@@ -358,23 +471,42 @@ class Call implements UpstreamCall, ExchangeHandlers {
     this.events.done();
   }
 
-  private fail(kind: UpstreamFailure, detail: string): void {
-    if (this.finished) return;
-    this.finished = true;
-    this.clearTimer();
-    this.exchange?.cancel();
-    this.events.fail(kind, detail);
+  private touch(): void {
+    this.deadline = performance.now() + this.client.timeoutMs;
   }
 
   private armTimer(): void {
-    this.clearTimer();
-    this.timer = setTimeout(() => this.fail('timeout', 'timeout'), this.client.timeoutMs);
+    this.touch();
+    this.client.wheel.add(this);
   }
 
   private clearTimer(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    this.client.wheel.delete(this);
   }
+}
+
+type WithCall = Readable & { [kCall]?: Call };
+
+function onResponseData(this: WithCall, part: Buffer): void {
+  this[kCall]?.onData(part);
+}
+function onResponseEnd(this: WithCall): void {
+  this[kCall]?.onEnd();
+}
+function onResponseError(this: WithCall): void {
+  this[kCall]?.fail('cutOff', 'response-error');
+}
+function onResponseClose(this: WithCall): void {
+  this[kCall]?.fail('cutOff', 'response-closed');
+}
+function onErrorBodyData(this: WithCall, part: Buffer): void {
+  this[kCall]?.onErrorBody(part);
+}
+function onErrorBodyEnd(this: WithCall): void {
+  this[kCall]?.onErrorEnd();
+}
+function onErrorBodyError(this: WithCall): void {
+  this[kCall]?.onStatusError();
 }
 
 function toOutChunk(record: Record<string, unknown>): OutChunk | null {
