@@ -8,6 +8,24 @@ import { fileURLToPath } from 'node:url';
 
 const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'mobile');
 const android = path.join(mobile, 'android');
+
+// One check at a time per checkout: prebuild writes mobile/android in place.
+const lock = path.join(mobile, '.prebuild-lock');
+const waitUntil = Date.now() + 180_000;
+for (;;) {
+  try {
+    fs.mkdirSync(lock);
+    break;
+  } catch {
+    if (Date.now() > waitUntil) {
+      console.error(`another prebuild check holds ${lock}; remove it if none is running.`);
+      process.exit(1);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+process.on('exit', () => fs.rmSync(lock, { recursive: true, force: true }));
+
 if (fs.existsSync(android)) {
   console.error('mobile/android exists already; remove it before this check.');
   process.exit(1);
