@@ -79,6 +79,8 @@ import { faLightbulb } from '@fortawesome/free-solid-svg-icons/faLightbulb';
 import { faBook } from '@fortawesome/free-solid-svg-icons/faBook';
 import { faStar } from '@fortawesome/free-solid-svg-icons/faStar';
 import { faShieldHalved } from '@fortawesome/free-solid-svg-icons/faShieldHalved';
+import { faWrench } from '@fortawesome/free-solid-svg-icons/faWrench';
+import { faCircleChevronDown } from '@fortawesome/free-solid-svg-icons/faCircleChevronDown';
 import { FontAwesomeIcon, type FontAwesomeIconStyle } from '@fortawesome/react-native-fontawesome';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -137,6 +139,8 @@ export const icons = {
   book: faBook,
   star: faStar,
   'shield-halved': faShieldHalved,
+  wrench: faWrench,
+  'circle-chevron-down': faCircleChevronDown,
   'comments-regular': faCommentsRegular,
   'comment-regular': faCommentRegular,
   'copy-regular': faCopyRegular,
