@@ -113,8 +113,11 @@ describe('an account from registration to sign-in', () => {
 
     const error = await alertTitled(page, 'Error');
     const body = (await error.innerText()).replace(/\s*OK\s*$/, '');
-    expect(body).toMatch(/auth\/(wrong-password|invalid-credential|invalid-login-credentials)/);
-    expect(body).not.toMatch(/\[auth\/[a-z-]+\]/);
+    // The browser shows the explanation the Android SDK gives, without the bracketed code.
+    expect(body).toMatch(
+      /The password is invalid or the user does not have a password\.|The supplied auth credential is incorrect, malformed or has expired\./,
+    );
+    expect(body).not.toMatch(/auth\//);
     await screenshot(page, 'accounts-wrong-password');
     await dismiss(error);
 

@@ -17,6 +17,7 @@ import {
 } from 'firebase/auth';
 
 import { webAuth } from '../firebaseWeb/app';
+import { withNativeMessage } from './messages';
 import type { AuthCredential, AuthService, AuthUser } from './types';
 
 export function toAuthUser(user: User | null): AuthUser | null {
@@ -42,36 +43,35 @@ function currentUser(): User {
   return user;
 }
 
+/** Runs a web SDK call; its Firebase failures carry the Android SDK's form of the message. */
+async function call<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (failure) {
+    throw withNativeMessage(failure);
+  }
+}
+
 export const auth: AuthService = {
   getCurrentUser: () => toAuthUser(webAuth().currentUser),
   onAuthStateChanged: (listener) => onAuthStateChanged(webAuth(), (u) => listener(toAuthUser(u))),
   onUserChanged: (listener) => onIdTokenChanged(webAuth(), (u) => listener(toAuthUser(u))),
 
-  async signInWithEmailAndPassword(email, password) {
-    return signedIn((await signInWithEmailAndPassword(webAuth(), email, password)).user);
-  },
+  signInWithEmailAndPassword: (email, password) =>
+    call(async () => signedIn((await signInWithEmailAndPassword(webAuth(), email, password)).user)),
   googleCredential: (idToken) => GoogleAuthProvider.credential(idToken),
   facebookCredential: (accessToken) => FacebookAuthProvider.credential(accessToken),
-  async signInWithCredential(credential: AuthCredential) {
-    const result = await signInWithCredential(webAuth(), credential as FirebaseCredential);
-    return signedIn(result.user);
-  },
-  async createUserWithEmailAndPassword(email, password) {
-    return signedIn((await createUserWithEmailAndPassword(webAuth(), email, password)).user);
-  },
-  async updateDisplayName(displayName) {
-    await updateProfile(currentUser(), { displayName });
-  },
-  async sendEmailVerification() {
-    await sendEmailVerification(currentUser());
-  },
-  async sendPasswordResetEmail(email) {
-    await sendPasswordResetEmail(webAuth(), email);
-  },
-  async deleteCurrentUser() {
-    await deleteUser(currentUser());
-  },
-  async signOut() {
-    await signOut(webAuth());
-  },
+  signInWithCredential: (credential: AuthCredential) =>
+    call(async () =>
+      signedIn((await signInWithCredential(webAuth(), credential as FirebaseCredential)).user),
+    ),
+  createUserWithEmailAndPassword: (email, password) =>
+    call(async () =>
+      signedIn((await createUserWithEmailAndPassword(webAuth(), email, password)).user),
+    ),
+  updateDisplayName: (displayName) => call(() => updateProfile(currentUser(), { displayName })),
+  sendEmailVerification: () => call(() => sendEmailVerification(currentUser())),
+  sendPasswordResetEmail: (email) => call(() => sendPasswordResetEmail(webAuth(), email)),
+  deleteCurrentUser: () => call(() => deleteUser(currentUser())),
+  signOut: () => call(() => signOut(webAuth())),
 };
