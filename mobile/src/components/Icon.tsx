@@ -77,6 +77,8 @@ import { faEllipsisVertical } from '@fortawesome/free-solid-svg-icons/faEllipsis
 import { faMagnifyingGlass } from '@fortawesome/free-solid-svg-icons/faMagnifyingGlass';
 import { faLightbulb } from '@fortawesome/free-solid-svg-icons/faLightbulb';
 import { faBook } from '@fortawesome/free-solid-svg-icons/faBook';
+import { faVideo } from '@fortawesome/free-solid-svg-icons/faVideo';
+import { faListCheck } from '@fortawesome/free-solid-svg-icons/faListCheck';
 import { faStar } from '@fortawesome/free-solid-svg-icons/faStar';
 import { faShieldHalved } from '@fortawesome/free-solid-svg-icons/faShieldHalved';
 import { faWrench } from '@fortawesome/free-solid-svg-icons/faWrench';
@@ -137,6 +139,8 @@ export const icons = {
   'magnifying-glass': faMagnifyingGlass,
   lightbulb: faLightbulb,
   book: faBook,
+  video: faVideo,
+  'list-check': faListCheck,
   star: faStar,
   'shield-halved': faShieldHalved,
   wrench: faWrench,
