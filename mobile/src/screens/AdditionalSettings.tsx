@@ -1,5 +1,214 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function AdditionalSettings() {
-  return <PlaceholderScreen name="AdditionalSettings" />;
+import { useAuth } from '../account/AuthContext';
+import type { HomeStackParamList } from '../app/navigation/routes';
+import { BasicPage } from '../components/BasicPage';
+import { Button } from '../components/Button';
+import { useColors, useScheme } from '../components/colors';
+import { fonts } from '../components/fonts';
+import { Header } from '../components/Header';
+import { Icon } from '../components/Icon';
+import { TextBox } from '../components/TextBox';
+import {
+  CUSTOM_API,
+  DEFAULT_MODE,
+  MAX_TOKENS,
+  readPreference,
+  writePreference,
+} from '../generation/preferences';
+import { alerts } from '../platform/alerts';
+import { toast } from '../platform/toast';
+import { MODES } from './home/options';
+import { Presence } from './home/Presence';
+
+type Props = NativeStackScreenProps<HomeStackParamList, 'AdditionalSettings'>;
+
+function showToast() {
+  toast.show('Changes Saved!');
 }
+
+function showFailure(error: unknown) {
+  alerts.show('Error', error instanceof Error ? error.message : String(error));
+}
+
+/** Stores one setting; confirms once the write has completed, or says why it failed. */
+function store(key: string, value: string) {
+  writePreference(key, value).then(showToast, showFailure);
+}
+
+const storeMaxToken = (text: string) => store(MAX_TOKENS, text);
+const storeDefaultMode = (mode: string) => store(DEFAULT_MODE, mode);
+const storeCustomAPI = (text: string) => store(CUSTOM_API, text);
+
+/**
+ * Reads one setting once, when the screen first shows. A stored value replaces the initial one
+ * unless the user has already changed that setting here: what they entered is what the store
+ * holds by then.
+ */
+function useStoredSetting(key: string, initial: string) {
+  const [value, setValue] = useState(initial);
+  const changedByUser = useRef(false);
+  useEffect(() => {
+    let open = true;
+    readPreference(key).then((stored) => {
+      if (open && stored !== null && !changedByUser.current) setValue(stored);
+    }, showFailure);
+    return () => {
+      open = false;
+    };
+  }, [key]);
+  const markChanged = () => {
+    changedByUser.current = true;
+  };
+  return [value, setValue, markChanged] as const;
+}
+
+/** The settings the user can change, each stored at once, and the deletion of the account. */
+export default function AdditionalSettings({ navigation }: Props) {
+  const { deleteAccount } = useAuth();
+  const colors = useColors();
+  const dark = useScheme() === 'dark';
+  // Read in this order when the screen first shows, none waiting for another.
+  const [customAPI, , customAPIChanged] = useStoredSetting(CUSTOM_API, '');
+  const [maxTokens, , maxTokensChanged] = useStoredSetting(MAX_TOKENS, '250');
+  const [mode, setMode, modeChanged] = useStoredSetting(DEFAULT_MODE, 'Normal');
+  const [listOpen, setListOpen] = useState(false);
+
+  const chooseMode = (name: string) => {
+    if (name === mode) return;
+    modeChanged();
+    setMode(name);
+    storeDefaultMode(name);
+  };
+
+  const tint = dark ? '#fff' : '#000';
+  const text = { color: colors.text };
+
+  return (
+    <BasicPage viewClass={styles.page}>
+      <Header title="Additional Settings" navigation={navigation} />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+        testID="additional-settings"
+      >
+        <Text style={[styles.heading, text]}>Default Mode</Text>
+        <Text style={[styles.note, text]}>Mode for text selection outside app.</Text>
+        <Button
+          title={mode}
+          accessibilityLabel={`Default Mode: ${mode}`}
+          accessibilityState={{ expanded: listOpen }}
+          onPress={() => setListOpen((open) => !open)}
+          style={[styles.dropDown, { backgroundColor: dark ? '#262626' : '#e5e5e5' }]}
+          viewStyle={styles.dropDownRow}
+          textStyle={[styles.dropDownLabel, text]}
+        >
+          <Icon name="circle-chevron-down" size={22} color={tint} />
+        </Button>
+        <Presence visible={listOpen} enter="bounceInUp" exit="fadeOut">
+          <View testID="mode-list" accessibilityRole="radiogroup">
+            {MODES.map((name) => {
+              const marked = name === mode;
+              const background = marked
+                ? dark
+                  ? '#fff'
+                  : '#262626'
+                : dark
+                  ? '#404040'
+                  : '#d4d4d4';
+              const label = marked === dark ? '#000' : '#fff';
+              return (
+                <Button
+                  key={name}
+                  title={name}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: marked }}
+                  onPress={() => chooseMode(name)}
+                  style={[styles.mode, { backgroundColor: background }]}
+                  textStyle={{ color: label }}
+                />
+              );
+            })}
+          </View>
+        </Presence>
+
+        <View style={styles.row}>
+          <View style={styles.rowText}>
+            <Text style={[styles.heading, text]}>Max Tokens per request</Text>
+            <Text style={[styles.note, text]}>One token is around 4 characters.</Text>
+          </View>
+          <TextBox
+            accessibilityLabel="Max Tokens per request"
+            placeholder="Enter number of max tokens per request"
+            keyboardType="numeric"
+            labelValue={maxTokens}
+            onChangeText={(next) => {
+              maxTokensChanged();
+              storeMaxToken(next);
+            }}
+            style={styles.maxTokens}
+          />
+        </View>
+
+        <View style={styles.headingRow}>
+          <Text style={[styles.heading, text]}>API Key</Text>
+          <Text style={styles.badge}>✨NEW</Text>
+        </View>
+        <Text style={[styles.note, text]}>
+          If you would like to use your own OpenAI API key with Ads and limited features, you can go
+          for it.
+        </Text>
+        <TextBox
+          accessibilityLabel="API Key"
+          placeholder="Custom API Key"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          labelValue={customAPI}
+          onChangeText={(next) => {
+            customAPIChanged();
+            storeCustomAPI(next);
+          }}
+        />
+
+        <Button
+          title="Delete Account"
+          onPress={() => void deleteAccount()}
+          style={[styles.delete, { backgroundColor: dark ? '#7f1d1d' : '#fecaca' }]}
+          textStyle={{ color: dark ? '#d4d4d4' : '#525252' }}
+        />
+      </ScrollView>
+    </BasicPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 0 },
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
+  heading: { fontFamily: fonts.medium, fontSize: 17, lineHeight: 26 },
+  note: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 20, marginBottom: 6 },
+  dropDown: { borderWidth: 0, borderRadius: 16 },
+  // The glyph goes to the right end, the label takes the rest, aligned left.
+  dropDownRow: { flexDirection: 'row-reverse' },
+  dropDownLabel: { textAlign: 'left' },
+  mode: { borderRadius: 16, marginVertical: 3 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 16 },
+  rowText: { flexShrink: 1 },
+  maxTokens: { flex: 1, textAlign: 'center' },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
+  badge: {
+    fontFamily: fonts.medium,
+    fontSize: 11,
+    lineHeight: 16,
+    color: '#fff',
+    backgroundColor: '#ea580c',
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  delete: { marginTop: 24 },
+});

@@ -1,0 +1,20 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useScheme } from '../../components/colors';
+
+/** A thin line across the list between two entries. */
+export function Seperator() {
+  const dark = useScheme() === 'dark';
+  return (
+    <View
+      testID="settings-separator"
+      style={[styles.line, { backgroundColor: dark ? '#262626' : '#e5e5e5' }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { width: '100%', height: 1, marginVertical: 6 },
+});
+
+export default Seperator;
