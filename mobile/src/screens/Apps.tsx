@@ -24,7 +24,7 @@ export const TOOLS: readonly Tool[] = [
 
 export default function Apps({ navigation }: AppsProps) {
   return (
-    <BasicPage title="AI Tools">
+    <BasicPage title="AI Tools" testID="apps-screen">
       <ScrollView contentContainerStyle={styles.list}>
         {TOOLS.map(({ title, icon, route }) => (
           <Card

@@ -66,9 +66,7 @@ it('shows every returned image in order, 512 high, and stores them as an image e
   for (const image of screen.getAllByTestId('generated-image')) {
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: '100%', height: 512 });
   }
-  expect(screen.getByPlaceholderText('Enter prompt here').props.value).toBe(
-    'A lighthouse at dawn',
-  );
+  expect(screen.getByPlaceholderText('Enter prompt here').props.value).toBe('A lighthouse at dawn');
   expect(fakeAlerts.shown).toEqual([]);
   expect(await historyAfterStore()).toEqual([
     { prompt: 'A lighthouse at dawn', response: LIGHTHOUSE, image: true },

@@ -46,7 +46,7 @@ export default function ImageGeneration({ navigation }: ImageGenerationProps) {
   };
 
   return (
-    <BasicPage viewClass={styles.frame}>
+    <BasicPage viewClass={styles.frame} testID="image-screen">
       <Header title="Image Generation" navigation={navigation} />
       <ScrollView contentContainerStyle={styles.area} keyboardShouldPersistTaps="handled">
         <TextBox
