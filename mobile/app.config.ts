@@ -59,6 +59,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { androidAppId: settings.admobAppId },
       ],
       '@react-native-voice/voice',
+      './plugins/withShareIntake',
     ],
     extra: { settings },
   };
