@@ -1,6 +1,6 @@
 // Accounts in a real browser against the Auth and Functions emulators: registration with the
-// verification round, e-mail sign-in, a wrong password, a password reset, and the welcome and
-// login screens in both colour schemes.
+// verification round, e-mail sign-in, a wrong password, a password reset, logout from the
+// Settings tab, and the welcome and login screens in both colour schemes.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
@@ -144,9 +144,20 @@ describe('an account from registration to sign-in', () => {
     await forgot.getByRole('button', { name: 'Send Reset Link' }).waitFor();
   });
 
-  it.todo(
-    'logout from the Settings screen returns to the first welcome screen (Settings is not built yet)',
-  );
+  it('logout from the Settings screen returns to the first welcome screen', async () => {
+    const login = await openLogin(page);
+    await signIn(login, PASSWORD);
+    await expectTabs(page);
+    await page.getByRole('tab', { name: 'Settings' }).first().click();
+    await page.getByText('Ada Browser', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText(email, { exact: true }).waitFor();
+    await page.waitForTimeout(600); // the tab has slid in
+    await screenshot(page, 'accounts-settings');
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Get started' }).waitFor({ timeout: 20_000 });
+    await expect(page.getByRole('tab', { name: 'Home' }).count()).resolves.toBe(0);
+  });
 });
 
 describe.each(['light', 'dark'] as const)('welcome and login screens, %s scheme', (scheme) => {

@@ -196,8 +196,9 @@ const styles = StyleSheet.create({
   dropDownLabel: { textAlign: 'left' },
   mode: { borderRadius: 16, marginVertical: 3 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 16 },
-  rowText: { flexShrink: 1 },
-  maxTokens: { flex: 1, textAlign: 'center' },
+  rowText: { flex: 3 },
+  // No minimum width, else a web input keeps its intrinsic width and squeezes the text.
+  maxTokens: { flex: 2, minWidth: 0, textAlign: 'center' },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
   badge: {
     fontFamily: fonts.medium,
