@@ -1,0 +1,91 @@
+// The quick screen in a real browser against the local stack: a text handed over in the address
+// (`?share=`) is answered from the relay at once, and "Copy and go back" puts the answer on the
+// clipboard and leaves the page.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  createUser,
+  launchBrowser,
+  screenshot,
+  stackInfo,
+  uniqueEmail,
+  verifyEmail,
+} from '../harness';
+
+const PASSWORD = 'quick-screen-7';
+/** The closing sentence of every answer of the development model. */
+const ANSWER_END = 'Set UPSTREAM_BASE_URL and UPSTREAM_API_KEY to get real answers.';
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto(stackInfo().webUrl);
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: 'Login to continue' }).click();
+  const login = page.getByTestId('login-screen');
+  await login.getByPlaceholder('Enter your Email').fill(email);
+  await login.getByPlaceholder('Enter your Password').fill(PASSWORD);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByLabel('Prompt', { exact: true }).waitFor({ timeout: 30_000 });
+}
+
+describe('quick screen', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('answers a text handed over in the address, then copies the answer and goes back', async () => {
+    const email = uniqueEmail('quick');
+    await createUser(email, PASSWORD);
+    await verifyEmail(email);
+    context = await browser.newContext();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(stackInfo().webUrl).origin,
+    });
+    const page = await context.newPage();
+    await signIn(page, email);
+
+    const text = 'Fix this: me and him goes to the "market" & back';
+    const address = new URL(stackInfo().webUrl);
+    address.searchParams.set('share', text);
+    await page.goto(address.toString());
+
+    const quick = page.getByTestId('quick-screen');
+    const answer = quick.getByTestId('answer-text');
+    try {
+      await quick.getByTestId('quick-prompt').getByText(text, { exact: true }).waitFor();
+      await answer.getByText(ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
+    } catch (error) {
+      await screenshot(page, 'quick-answer-failed');
+      throw error;
+    }
+    // Taken once: the address no longer carries the text.
+    expect(new URL(page.url()).searchParams.has('share')).toBe(false);
+    const answerText = await answer.innerText();
+    expect(answerText).toContain(`Prompt: "${text}"`);
+    // "Normal" is the default mode after sign-in: no instruction, and never a tone.
+    expect(answerText).toContain('Mode: none. Tone: neutral.');
+    await screenshot(page, 'quick-answer-light');
+
+    const copy = quick.getByRole('button', { name: 'Copy and go back' });
+    await expect(copy.count()).resolves.toBe(1);
+    await expect(quick.getByRole('button', { name: 'Regenerate' }).count()).resolves.toBe(1);
+    await copy.click();
+
+    // Leaving returns to the page before, the app's start without the text.
+    await page.waitForURL((url) => !url.searchParams.has('share'));
+    await page.getByLabel('Prompt', { exact: true }).waitFor({ timeout: 30_000 });
+    await expect(page.getByTestId('quick-screen').count()).resolves.toBe(0);
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(answerText);
+  });
+});
