@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
+import type { ReactTestInstance } from 'react-test-renderer';
+
 import { AuthContext, type AuthContextValue } from '../account/AuthContext';
+import { styleOf } from '../components/testing';
 import { fakeAlerts } from '../platform/alerts/fake';
+import { fakeColorScheme } from '../platform/colorScheme/fake';
 import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { fakeToast } from '../platform/toast/fake';
@@ -223,6 +227,32 @@ describe('default mode', () => {
       expect.objectContaining({ title: 'Error', body: 'Disk is full.' }),
     );
     expect(fakeToast.shown).toEqual([]);
+  });
+});
+
+describe.each([
+  [
+    'light',
+    { marked: ['#262626', '#fff'], other: ['#d4d4d4', '#000'], delete: ['#fecaca', '#525252'] },
+  ],
+  [
+    'dark',
+    { marked: ['#fff', '#000'], other: ['#404040', '#fff'], delete: ['#7f1d1d', '#d4d4d4'] },
+  ],
+] as const)('%s scheme', (scheme, expected) => {
+  /** Background of the button and colour of its label. */
+  const paint = (button: ReactTestInstance) => [
+    styleOf(button).backgroundColor,
+    styleOf(within(button).getByText(/./)).color,
+  ];
+
+  it('marks the chosen mode inverted and colours "Delete Account"', async () => {
+    fakeColorScheme.set(scheme);
+    await show();
+    await press(dropDown());
+    expect(paint(modeEntry('Normal'))).toEqual(expected.marked);
+    expect(paint(modeEntry('Write'))).toEqual(expected.other);
+    expect(paint(screen.getByRole('button', { name: 'Delete Account' }))).toEqual(expected.delete);
   });
 });
 
