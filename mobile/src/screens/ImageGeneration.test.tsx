@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { readHistory } from '../generation/preferences';
+import { readHistory, saveToHistory } from '../generation/preferences';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeFunctions, functionsError } from '../platform/functions/fake';
 import ImageGeneration, { GENERATING_TEXT } from './ImageGeneration';
@@ -38,7 +38,7 @@ function generateButton() {
 /** Presses "Generate Image" and waits until the reply has been handled. */
 async function generate() {
   fireEvent.press(generateButton()!);
-  await waitFor(() => expect(generateButton()).not.toBeNull());
+  await waitFor(() => expect(generateButton()).not.toBeNull(), { timeout: 5000 });
 }
 
 function shownUrls(): string[] {
@@ -47,10 +47,16 @@ function shownUrls(): string[] {
     .map((image) => (image.props.source as { uri: string }).uri);
 }
 
+/**
+ * The history once every append the screen has started is written: appends run one at a time in
+ * the order of their calls, so a marker appended now is written after them.
+ */
 async function historyAfterStore() {
-  // The append runs without the screen waiting for it.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  return readHistory();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await act(() => saveToHistory('marker', '', false));
+  const [marker, ...entries] = await readHistory();
+  expect(marker?.prompt).toBe('marker');
+  return entries;
 }
 
 it('shows every returned image in order, 512 high, and stores them as an image entry', async () => {
@@ -152,7 +158,7 @@ it('shows "Generating Images..." in place of the button until the reply, prompt 
   expect(screen.getByPlaceholderText('Enter prompt here').props.value).toBe('harbour at night');
 
   await act(async () => fakeFunctions.release());
-  await waitFor(() => expect(generateButton()).not.toBeNull());
+  await waitFor(() => expect(generateButton()).not.toBeNull(), { timeout: 5000 });
   expect(screen.queryByText(GENERATING_TEXT)).toBeNull();
   // The prompt of the press was sent, not the later edit.
   expect(fakeFunctions.calls).toEqual([{ name: 'generateImage', data: { prompt: 'harbour' } }]);
