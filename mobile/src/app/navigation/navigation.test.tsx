@@ -2,6 +2,7 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { AuthContext, type AuthContextValue } from '../../account/AuthContext';
 import { fakeAdNetwork } from '../../platform/adNetwork/fake';
 import { setFakeColorScheme } from '../../platform/colorScheme/fake';
 import { AuthStack } from './AuthStack';
@@ -21,9 +22,16 @@ jest.mock(
 
 type Ref = NavigationContainerRef<Record<string, object | undefined>>;
 
+// The settings screens read the signed-in user and the account operations.
+const signedOut = { user: null } as AuthContextValue;
+
 function mount(tree: React.ReactElement) {
   const ref = createRef<Ref>();
-  render(<NavigationContainer ref={ref}>{tree}</NavigationContainer>);
+  render(
+    <AuthContext.Provider value={signedOut}>
+      <NavigationContainer ref={ref}>{tree}</NavigationContainer>
+    </AuthContext.Provider>,
+  );
   return ref;
 }
 
