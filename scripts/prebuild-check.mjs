@@ -46,6 +46,7 @@ try {
     for (const needed of [
       'android.permission.INTERNET',
       'android.permission.RECORD_AUDIO',
+      'android.intent.action.PROCESS_TEXT',
       'com.facebook.sdk.ApplicationId',
       'com.google.android.gms.ads.APPLICATION_ID',
     ]) {
