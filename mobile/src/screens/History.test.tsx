@@ -30,17 +30,19 @@ function store(entries: Stored[] | string) {
   );
 }
 
-/** Lets the fake store's callbacks and the redraws they cause run. */
+// Fake timers: the fake store's callbacks and the list's timed drawing batches run in order.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 async function settle() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  await act(() => jest.advanceTimersByTimeAsync(200));
 }
 
-/** The list is measured as on a device: a phone-sized window that its content does not fill. */
-async function layOut() {
-  fireEvent(screen.getByTestId('history-list'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
-  });
-  fireEvent(screen.getByTestId('history-list'), 'contentSizeChange', 400, 300);
+/** The list is measured as on a device: a phone-sized window that its content overflows. */
+async function layOut(contentHeight = 2000) {
+  const list = screen.getByTestId('history-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+  fireEvent(list, 'contentSizeChange', 400, contentHeight);
   await settle();
 }
 
@@ -104,6 +106,15 @@ describe('paging', () => {
       expect(shownPrompts()[after - 1]).toBe(`Prompt ${after}`);
     },
   );
+
+  it('grows the page by itself while the entries shown do not fill the screen', async () => {
+    store(texts(7));
+    await show();
+    expect(cards()).toHaveLength(5);
+    await layOut(300);
+    expect(cards()).toHaveLength(7);
+    expect(spinner()).toBeNull();
+  });
 
   it('grows the page even when nothing more is stored, so later entries show at once', async () => {
     store(texts(3));
@@ -317,8 +328,9 @@ describe('reloads', () => {
     await settle();
     await readMore(1);
     act(() => ref.current!.navigate('Elsewhere'));
-    await saveToHistory('Newest prompt', 'Newest answer');
+    const saved = saveToHistory('Newest prompt', 'Newest answer');
     await settle();
+    await saved;
     // Not the visible screen: nothing reloads yet.
     expect(shownPrompts({ includeHiddenElements: true })).toEqual(['Prompt 1', 'Prompt 2']);
 
