@@ -6,10 +6,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
+import { filled, pathsUnder, styleOf } from '../components/testing';
 import { OPENAI_HISTORY, saveToHistory } from '../generation/preferences';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeAppState } from '../platform/appState/fake';
 import { fakeClipboard } from '../platform/clipboard/fake';
+import { setFakeColorScheme } from '../platform/colorScheme/fake';
 import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
 import { fakeToast } from '../platform/toast/fake';
 import History from './History';
@@ -206,6 +208,26 @@ describe('expanding and copying', () => {
     expect(fakeToast.shown).toEqual([]);
   });
 });
+
+it.each([
+  ['light', '#000', '#737373'],
+  ['dark', '#fff', '#fff'],
+] as const)(
+  '%s scheme: icons and spinner in %s, full answer in %s',
+  async (scheme, tint, answer) => {
+    act(() => setFakeColorScheme(scheme));
+    store(texts(6));
+    await show();
+    const dots = screen.getAllByTestId('spinner-dot');
+    expect(dots.map((dot) => styleOf(dot).backgroundColor)).toEqual([tint, tint, tint]);
+    const bar = card(1).getByRole('button', { name: 'Read More' });
+    const paths = pathsUnder(bar);
+    expect(paths.length).toBeGreaterThan(0);
+    for (const path of paths) expect(path.props.fill).toEqual(filled(tint));
+    await readMore(1);
+    expect(styleOf(card(1).getByText('Answer 1')).color).toBe(answer);
+  },
+);
 
 describe('"Clear History"', () => {
   it('empties the list at once and keeps the expanded position for later entries', async () => {
