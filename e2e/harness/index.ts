@@ -215,3 +215,29 @@ export async function wipeUsers(): Promise<void> {
 export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
+
+/** The closing sentence of every answer of the development model. */
+export const DEV_ANSWER_END = 'Set UPSTREAM_BASE_URL and UPSTREAM_API_KEY to get real answers.';
+
+/** A new account whose address is already verified; answers its e-mail address. */
+export async function newVerifiedUser(prefix: string, password: string): Promise<string> {
+  const email = uniqueEmail(prefix);
+  await createUser(email, password);
+  await verifyEmail(email);
+  return email;
+}
+
+/** Signs in as a user does: "Get started", "Login to continue", the form, "Login". */
+export async function signInThroughScreens(
+  page: Page,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto(stackInfo().webUrl);
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: 'Login to continue' }).click();
+  const login = page.getByTestId('login-screen');
+  await login.getByPlaceholder('Enter your Email').fill(email);
+  await login.getByPlaceholder('Enter your Password').fill(password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+}

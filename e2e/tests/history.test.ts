@@ -3,26 +3,17 @@
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  createUser,
+  DEV_ANSWER_END,
   launchBrowser,
+  newVerifiedUser,
   screenshot,
-  stackInfo,
-  uniqueEmail,
-  verifyEmail,
+  signInThroughScreens,
 } from '../harness';
 
 const PASSWORD = 'history-tab-7';
-/** The closing sentence of every answer of the development model. */
-const ANSWER_END = 'Set UPSTREAM_BASE_URL and UPSTREAM_API_KEY to get real answers.';
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(stackInfo().webUrl);
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByRole('button', { name: 'Login to continue' }).click();
-  const login = page.getByTestId('login-screen');
-  await login.getByPlaceholder('Enter your Email').fill(email);
-  await login.getByPlaceholder('Enter your Password').fill(PASSWORD);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInThroughScreens(page, email, PASSWORD);
   await page.getByLabel('Prompt', { exact: true }).waitFor({ timeout: 30_000 });
 }
 
@@ -56,9 +47,7 @@ describe('history tab', () => {
   });
 
   it('lists an answer from the home tab with its prompt, preview and full answer', async () => {
-    const email = uniqueEmail('history');
-    await createUser(email, PASSWORD);
-    await verifyEmail(email);
+    const email = await newVerifiedUser('history', PASSWORD);
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
@@ -71,7 +60,7 @@ describe('history tab', () => {
       await page.waitForTimeout(400);
       await send.click();
       const answer = page.getByTestId('answer-text');
-      await answer.getByText(ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
+      await answer.getByText(DEV_ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
       const answerText = (await answer.innerText()).trim();
 
       await openHistoryWith(page, prompt);

@@ -4,32 +4,22 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
-  createUser,
+  DEV_ANSWER_END,
   launchBrowser,
+  newVerifiedUser,
   screenshot,
+  signInThroughScreens,
   stackInfo,
-  uniqueEmail,
-  verifyEmail,
 } from '../harness';
 
 const PASSWORD = 'home-screen-7';
-/** The closing sentence of every answer of the development model. */
-const ANSWER_END = 'Set UPSTREAM_BASE_URL and UPSTREAM_API_KEY to get real answers.';
 
 /** A new verified account, signed in through the login screen, on the home tab. */
 async function signedInHome(browser: Browser, colorScheme: 'light' | 'dark' = 'light') {
-  const email = uniqueEmail('home');
-  await createUser(email, PASSWORD);
-  await verifyEmail(email);
+  const email = await newVerifiedUser('home', PASSWORD);
   const context = await browser.newContext({ colorScheme });
   const page = await context.newPage();
-  await page.goto(stackInfo().webUrl);
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByRole('button', { name: 'Login to continue' }).click();
-  const login = page.getByTestId('login-screen');
-  await login.getByPlaceholder('Enter your Email').fill(email);
-  await login.getByPlaceholder('Enter your Password').fill(PASSWORD);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInThroughScreens(page, email, PASSWORD);
   try {
     await promptField(page).waitFor({ timeout: 30_000 });
   } catch (error) {
@@ -106,7 +96,7 @@ describe('home screen', () => {
     await send(page, prompt);
 
     await page.getByText('Image Generated (Beta)').waitFor();
-    await answer(page).getByText(ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
+    await answer(page).getByText(DEV_ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
     const text = await answer(page).innerText();
     expect(text).toContain(`Prompt: "${prompt}"`);
     expect(text).toContain('Mode: none. Tone: neutral.');
@@ -143,7 +133,7 @@ describe('home screen', () => {
     await assistant
       .getByText('Prompt: "First turn"', { exact: false })
       .waitFor({ timeout: 20_000 });
-    await page.getByText(ANSWER_END, { exact: false }).waitFor();
+    await page.getByText(DEV_ANSWER_END, { exact: false }).waitFor();
 
     await send(page, 'Second turn');
     await assistant
@@ -186,7 +176,7 @@ describe('home screen', () => {
     await expect(chip('Normal').getAttribute('aria-selected')).resolves.toBe('false');
 
     await send(page, 'A long story');
-    await answer(page).getByText(ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
+    await answer(page).getByText(DEV_ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
     const text = await answer(page).innerText();
     expect(text).toContain('Mode: Summary ("Summarize the whole content in few lines.")');
     expect(text).toContain('Tone: Funny.');
@@ -245,7 +235,7 @@ it('answers in the dark scheme too', async () => {
     const { page } = await signedInHome(browser, 'dark');
     await screenshot(page, 'home-idle-dark');
     await send(page, 'Dark mode');
-    await answer(page).getByText(ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
+    await answer(page).getByText(DEV_ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
     const colour = await answer(page).evaluate((node) => getComputedStyle(node).color);
     expect(colour).toBe('rgb(255, 255, 255)');
     await screenshot(page, 'home-answer-dark');

@@ -3,30 +3,21 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
-  createUser,
   launchBrowser,
+  newVerifiedUser,
   screenshot,
+  signInThroughScreens,
   stackInfo,
-  uniqueEmail,
-  verifyEmail,
 } from '../harness';
 
 const PASSWORD = 'image-screen-7';
 
 /** A new verified account, signed in through the login screen, on the home tab. */
 async function signedIn(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const email = uniqueEmail('images');
-  await createUser(email, PASSWORD);
-  await verifyEmail(email);
+  const email = await newVerifiedUser('images', PASSWORD);
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(stackInfo().webUrl);
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByRole('button', { name: 'Login to continue' }).click();
-  const login = page.getByTestId('login-screen');
-  await login.getByPlaceholder('Enter your Email').fill(email);
-  await login.getByPlaceholder('Enter your Password').fill(PASSWORD);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInThroughScreens(page, email, PASSWORD);
   try {
     await page.getByRole('tab', { name: 'Apps' }).first().waitFor({ timeout: 30_000 });
   } catch (error) {

@@ -4,26 +4,18 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
-  createUser,
+  DEV_ANSWER_END,
   launchBrowser,
+  newVerifiedUser,
   screenshot,
+  signInThroughScreens,
   stackInfo,
-  uniqueEmail,
-  verifyEmail,
 } from '../harness';
 
 const PASSWORD = 'quick-screen-7';
-/** The closing sentence of every answer of the development model. */
-const ANSWER_END = 'Set UPSTREAM_BASE_URL and UPSTREAM_API_KEY to get real answers.';
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(stackInfo().webUrl);
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByRole('button', { name: 'Login to continue' }).click();
-  const login = page.getByTestId('login-screen');
-  await login.getByPlaceholder('Enter your Email').fill(email);
-  await login.getByPlaceholder('Enter your Password').fill(PASSWORD);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInThroughScreens(page, email, PASSWORD);
   await page.getByLabel('Prompt', { exact: true }).waitFor({ timeout: 30_000 });
 }
 
@@ -44,9 +36,7 @@ describe('quick screen', () => {
   });
 
   it('answers a text handed over in the address, then copies the answer and goes back', async () => {
-    const email = uniqueEmail('quick');
-    await createUser(email, PASSWORD);
-    await verifyEmail(email);
+    const email = await newVerifiedUser('quick', PASSWORD);
     context = await browser.newContext();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: new URL(stackInfo().webUrl).origin,
@@ -63,7 +53,7 @@ describe('quick screen', () => {
     const answer = quick.getByTestId('answer-text');
     try {
       await quick.getByTestId('quick-prompt').getByText(text, { exact: true }).waitFor();
-      await answer.getByText(ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
+      await answer.getByText(DEV_ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
     } catch (error) {
       await screenshot(page, 'quick-answer-failed');
       throw error;

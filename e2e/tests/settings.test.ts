@@ -3,27 +3,14 @@
 // once and still there after the page is reloaded.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import {
-  createUser,
-  launchBrowser,
-  screenshot,
-  stackInfo,
-  uniqueEmail,
-  verifyEmail,
-} from '../harness';
+import { launchBrowser, newVerifiedUser, screenshot, signInThroughScreens } from '../harness';
 
 const PASSWORD = 'settings-screen-7';
 const MAX_TOKENS_HINT = 'Enter number of max tokens per request';
 const KEY_HINT = 'Custom API Key';
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(stackInfo().webUrl);
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByRole('button', { name: 'Login to continue' }).click();
-  const login = page.getByTestId('login-screen');
-  await login.getByPlaceholder('Enter your Email').fill(email);
-  await login.getByPlaceholder('Enter your Password').fill(PASSWORD);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInThroughScreens(page, email, PASSWORD);
 }
 
 /** From the tabs: the Settings tab, then "Additional Settings". */
@@ -69,9 +56,7 @@ describe('additional settings', () => {
   });
 
   it('keeps the answer length, the own key and the default mode after a reload', async () => {
-    const email = uniqueEmail('settings');
-    await createUser(email, PASSWORD);
-    await verifyEmail(email);
+    const email = await newVerifiedUser('settings', PASSWORD);
     await signIn(page, email);
     await page.getByRole('tab', { name: 'Settings' }).first().click({ timeout: 30_000 });
     await page.getByText('Anonymous', { exact: true }).waitFor();
