@@ -16,31 +16,13 @@ import {
   type User,
 } from '@react-native-firebase/auth';
 
-import type { AuthCredential, AuthService, AuthUser } from './types';
+import { requireUser, signedIn, toAuthUser } from './sdkUser';
+import type { AuthCredential, AuthService } from './types';
 
 type NativeCredential = Parameters<typeof signInWithCredential>[1];
 
-export function toAuthUser(user: User | null): AuthUser | null {
-  if (!user) return null;
-  return {
-    uid: user.uid,
-    email: user.email,
-    emailVerified: user.emailVerified,
-    displayName: user.displayName,
-    photoURL: user.photoURL,
-    getIdToken: () => user.getIdToken(),
-  };
-}
-
-function signedIn(user: User): AuthUser {
-  return toAuthUser(user) as AuthUser;
-}
-
 function currentUser(): User {
-  const user = getAuth().currentUser;
-  if (!user)
-    throw Object.assign(new Error('Nobody is signed in.'), { code: 'auth/no-current-user' });
-  return user;
+  return requireUser(getAuth().currentUser);
 }
 
 export const auth: AuthService = {

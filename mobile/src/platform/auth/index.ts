@@ -18,29 +18,11 @@ import {
 
 import { webAuth } from '../firebaseWeb/app';
 import { withNativeMessage } from './messages';
-import type { AuthCredential, AuthService, AuthUser } from './types';
-
-export function toAuthUser(user: User | null): AuthUser | null {
-  if (!user) return null;
-  return {
-    uid: user.uid,
-    email: user.email,
-    emailVerified: user.emailVerified,
-    displayName: user.displayName,
-    photoURL: user.photoURL,
-    getIdToken: () => user.getIdToken(),
-  };
-}
-
-function signedIn(user: User): AuthUser {
-  return toAuthUser(user) as AuthUser;
-}
+import { requireUser, signedIn, toAuthUser } from './sdkUser';
+import type { AuthCredential, AuthService } from './types';
 
 function currentUser(): User {
-  const user = webAuth().currentUser;
-  if (!user)
-    throw Object.assign(new Error('Nobody is signed in.'), { code: 'auth/no-current-user' });
-  return user;
+  return requireUser(webAuth().currentUser);
 }
 
 /** Runs a web SDK call; its Firebase failures carry the Android SDK's form of the message. */
