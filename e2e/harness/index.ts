@@ -24,8 +24,10 @@ export function stackInfo(): StackInfo {
   return cached;
 }
 
-/** The chromium executable on PATH (Debian's chromium). */
+/** The chromium to drive: QUILLO_CHROMIUM when set, otherwise the one on PATH (Debian's). */
 export function chromiumPath(): string {
+  const configured = process.env.QUILLO_CHROMIUM;
+  if (configured) return configured;
   const names = ['chromium', 'chromium-browser'];
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of names) {
@@ -38,7 +40,9 @@ export function chromiumPath(): string {
       }
     }
   }
-  throw new Error('No chromium on PATH. Install it with: sudo apt-get install -y chromium');
+  throw new Error(
+    'No chromium on PATH. Install it with: sudo apt-get install -y chromium (or set QUILLO_CHROMIUM to a Chromium or Chrome executable)',
+  );
 }
 
 export interface LaunchOptions {
