@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 
 import { openAI } from '../generation/openAI';
 import { writePreference } from '../generation/preferences';
-import { readAloud } from '../generation/readAloud';
-import type { GenerationOptions, RequestMessage } from '../generation/types';
+import { scriptedOpenAI, settle } from '../generation/testing/scriptedOpenAI';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeAppState } from '../platform/appState/fake';
 import { fakeClipboard } from '../platform/clipboard/fake';
@@ -20,79 +19,7 @@ import HomeScreen from './HomeScreen';
 jest.mock('../generation/openAI', () => ({ openAI: jest.fn() }));
 const openAIMock = jest.mocked(openAI);
 
-/** One call of the scripted client, with controls that act like the relay's messages. */
-interface Call {
-  messages: RequestMessage[];
-  prompt: string;
-  readAloudWhenDone: boolean;
-  options: GenerationOptions;
-  text: string;
-  stream(piece: string): Promise<void>;
-  done(): Promise<void>;
-  fail(reason: string): Promise<void>;
-}
-let calls: Call[] = [];
-
-function lastCall(): Call {
-  const call = calls[calls.length - 1];
-  if (!call) throw new Error('openAI was not called');
-  return call;
-}
-
-/** Relay path: completes at once; the test then streams pieces and ends the answer. */
-function scriptRelay() {
-  openAIMock.mockImplementation(
-    async (messages, prompt, onText, onBusy, onError, readAloudWhenDone = false, options = {}) => {
-      onText('');
-      onError('');
-      const call: Call = {
-        messages,
-        prompt,
-        readAloudWhenDone,
-        options,
-        text: '',
-        stream: async (piece) => {
-          call.text += piece;
-          await act(async () => onText(call.text));
-        },
-        done: async () => {
-          await act(async () => {
-            onBusy(false);
-            if (readAloudWhenDone) void readAloud(call.text);
-          });
-          await settle();
-        },
-        fail: async (reason) => {
-          await act(async () => {
-            onBusy(false);
-            onError(`Error: ${reason}`);
-          });
-          await settle();
-        },
-      };
-      calls.push(call);
-      return undefined;
-    },
-  );
-}
-
-/** Own-key path: the whole answer at once, as the OpenAI API gives it. */
-function scriptOwnKey(answer: string) {
-  openAIMock.mockImplementation(
-    async (messages, prompt, onText, onBusy, onError, readAloudWhenDone = false) => {
-      onText('');
-      onError('');
-      calls.push({ messages, prompt, readAloudWhenDone, options: {}, text: answer } as Call);
-      onBusy(false);
-      onText(answer);
-      return answer;
-    },
-  );
-}
-
-async function settle(ms = 20) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
+const { lastCall, scriptRelay, scriptOwnKey, reset } = scriptedOpenAI(openAIMock);
 
 /** A value left in the store by an earlier run. */
 function stored(key: string, value: string) {
@@ -152,9 +79,7 @@ function composerControls() {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  calls = [];
-  openAIMock.mockReset();
-  scriptRelay();
+  reset();
 });
 
 afterEach(async () => {

@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import type { HomeStackParamList } from '../app/navigation/routes';
 import { openAI } from '../generation/openAI';
 import { readHistory } from '../generation/preferences';
-import type { GenerationOptions, RequestMessage } from '../generation/types';
+import { scriptedOpenAI, settle } from '../generation/testing/scriptedOpenAI';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeAppExit } from '../platform/appExit/fake';
 import { fakeAuth, makeFakeUser } from '../platform/auth/fake';
@@ -25,62 +25,7 @@ import { FAILURE_TEXT, GENERATING_TEXT } from './quick/useQuickAnswer';
 jest.mock('../generation/openAI', () => ({ openAI: jest.fn() }));
 const openAIMock = jest.mocked(openAI);
 
-/** One call of the scripted client, with controls that act as the relay's messages do. */
-interface Call {
-  messages: RequestMessage[];
-  prompt: string;
-  readAloudWhenDone: boolean;
-  options: GenerationOptions | undefined;
-  stream(...pieces: string[]): Promise<void>;
-  done(): Promise<void>;
-  fail(reason: string): Promise<void>;
-}
-let calls: Call[] = [];
-
-function lastCall(): Call {
-  const call = calls[calls.length - 1];
-  if (!call) throw new Error('openAI was not called');
-  return call;
-}
-
-/** The relay path: completes at once; the test then streams pieces and ends the answer. */
-function scriptRelay() {
-  openAIMock.mockImplementation(
-    async (messages, prompt, onText, onBusy, onError, readAloudWhenDone = false, options) => {
-      onText('');
-      onError('');
-      let text = '';
-      calls.push({
-        messages,
-        prompt,
-        readAloudWhenDone,
-        options,
-        stream: async (...pieces) => {
-          for (const piece of pieces) {
-            text += piece;
-            await act(async () => onText(text));
-          }
-        },
-        done: async () => {
-          await act(async () => onBusy(false));
-          await settle();
-        },
-        fail: async (reason) => {
-          await act(async () => {
-            onBusy(false);
-            onError(`Error: ${reason}`);
-          });
-          await settle();
-        },
-      });
-      return undefined;
-    },
-  );
-}
-
-async function settle(ms = 20) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
+const { calls, lastCall, reset } = scriptedOpenAI(openAIMock);
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 
@@ -133,9 +78,7 @@ async function press(name: string) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  calls = [];
-  openAIMock.mockReset();
-  scriptRelay();
+  reset();
   fakeKeyValueStore.data.set('default_mode', 'Normal');
 });
 
