@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AuthContext, type AuthContextValue } from '../account/AuthContext';
+import { AuthContext } from '../account/AuthContext';
 import { styleOf } from '../components/testing';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeColorScheme } from '../platform/colorScheme/fake';
@@ -11,28 +11,15 @@ import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { fakeToast } from '../platform/toast/fake';
 import AdditionalSettings from './AdditionalSettings';
+import { makeAuthContext } from '../account/testing';
 
 const MAX_TOKENS_HINT = 'Enter number of max tokens per request';
 const KEY_HINT = 'Custom API Key';
 const navigation = { goBack: jest.fn() };
 
-function makeAuth(): AuthContextValue {
-  return {
-    user: null,
-    setUser: jest.fn(),
-    facebookLogin: jest.fn(async () => false),
-    googleLogin: jest.fn(async () => false),
-    deleteAccount: jest.fn(async () => undefined),
-    forgetPassword: jest.fn(async () => true as const),
-    login: jest.fn(async () => false),
-    register: jest.fn(async () => false),
-    logout: jest.fn(async () => undefined),
-  };
-}
-
 const settle = (ms = 50) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-async function show(auth = makeAuth()) {
+async function show(auth = makeAuthContext()) {
   const props = { navigation, route: {} } as unknown as ComponentProps<typeof AdditionalSettings>;
   render(
     <AuthContext.Provider value={auth}>

@@ -5,26 +5,12 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { AuthContext, type AuthContextValue } from '../account/AuthContext';
 import { hostParent } from '../components/testing';
 import { config } from '../config';
-import type { AuthUser } from '../platform/auth/types';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeLinking } from '../platform/linking/fake';
 import Settings from './Settings';
+import { makeAuthContext } from '../account/testing';
 
 const navigation = { navigate: jest.fn() };
-
-function makeAuth(user: Partial<AuthUser> | null): AuthContextValue {
-  return {
-    user: user as AuthUser | null,
-    setUser: jest.fn(),
-    facebookLogin: jest.fn(async () => false),
-    googleLogin: jest.fn(async () => false),
-    deleteAccount: jest.fn(async () => undefined),
-    forgetPassword: jest.fn(async () => true as const),
-    login: jest.fn(async () => false),
-    register: jest.fn(async () => false),
-    logout: jest.fn(async () => undefined),
-  };
-}
 
 function screenWith(auth: AuthContextValue) {
   const props = { navigation, route: {} } as unknown as ComponentProps<typeof Settings>;
@@ -52,7 +38,7 @@ describe('profile card', () => {
     ['nothing known', { displayName: null, email: null, photoURL: null }, 'Anonymous', null, null],
     ['empty texts', { displayName: '', email: '', photoURL: '' }, 'Anonymous', null, null],
   ])('%s', (_case, user, name, email, photo) => {
-    render(screenWith(makeAuth({ uid: 'u1', ...user })));
+    render(screenWith(makeAuthContext({ uid: 'u1', ...user })));
     const card = screen.getByTestId('profile-card');
     expect(screen.getByText(name)).toBeOnTheScreen();
     if (email) expect(screen.getByText(email)).toBeOnTheScreen();
@@ -62,9 +48,13 @@ describe('profile card', () => {
   });
 
   it('is drawn afresh when the user record changes', () => {
-    const view = render(screenWith(makeAuth({ uid: 'u1', displayName: null, email: 'a@b.test' })));
+    const view = render(
+      screenWith(makeAuthContext({ uid: 'u1', displayName: null, email: 'a@b.test' })),
+    );
     expect(screen.getByText('Anonymous')).toBeOnTheScreen();
-    view.rerender(screenWith(makeAuth({ uid: 'u1', displayName: 'New Name', email: 'a@b.test' })));
+    view.rerender(
+      screenWith(makeAuthContext({ uid: 'u1', displayName: 'New Name', email: 'a@b.test' })),
+    );
     expect(screen.getByText('New Name')).toBeOnTheScreen();
     expect(screen.queryByText('Anonymous')).toBeNull();
   });
@@ -72,7 +62,7 @@ describe('profile card', () => {
 
 describe('entries', () => {
   it('lists the entries in order, with a separator between each two', () => {
-    render(screenWith(makeAuth({ uid: 'u1' })));
+    render(screenWith(makeAuthContext({ uid: 'u1' })));
     const list = hostParent(screen.getByTestId('profile-card'));
     const rows = list.children.slice(1).map((row) => {
       const node = within(row as ReactTestInstance);
@@ -101,7 +91,7 @@ describe('entries', () => {
     ['Join Us on Discord', () => expect(fakeLinking.opened).toEqual([config.discordInviteUrl])],
     ['Logout', (auth) => expect(auth.logout).toHaveBeenCalledTimes(1)],
   ])('"%s"', async (label, check) => {
-    const auth = makeAuth({ uid: 'u1' });
+    const auth = makeAuthContext({ uid: 'u1' });
     render(screenWith(auth));
     await act(async () => {
       fireEvent.press(screen.getByText(label));
@@ -116,7 +106,7 @@ describe('entries', () => {
   it('says nothing when the system cannot open a link', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     jest.spyOn(fakeLinking, 'openURL').mockRejectedValueOnce(new Error('No app for the address'));
-    render(screenWith(makeAuth({ uid: 'u1' })));
+    render(screenWith(makeAuthContext({ uid: 'u1' })));
     await act(async () => {
       fireEvent.press(screen.getByText('Join Us on Discord'));
     });

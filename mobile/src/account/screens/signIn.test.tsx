@@ -7,6 +7,7 @@ import { AuthContext, type AuthContextValue } from '../AuthContext';
 import ForgotScreen from './ForgotScreen';
 import LoginScreen from './LoginScreen';
 import SignUpScreen from './SignUpScreen';
+import { makeAuthContext } from '../testing';
 
 /** An operation whose completion the test decides. */
 function deferred() {
@@ -20,20 +21,6 @@ function deferred() {
   return { fn, finish: (value: unknown = false) => act(async () => finish(value)) };
 }
 
-function makeAuth(): AuthContextValue {
-  return {
-    user: null,
-    setUser: jest.fn(),
-    facebookLogin: jest.fn(async () => false),
-    googleLogin: jest.fn(async () => false),
-    deleteAccount: jest.fn(async () => undefined),
-    forgetPassword: jest.fn(async () => true as const),
-    login: jest.fn(async () => false),
-    register: jest.fn(async () => false),
-    logout: jest.fn(async () => undefined),
-  };
-}
-
 const navigation = {
   navigate: jest.fn(),
   goBack: jest.fn(),
@@ -44,7 +31,7 @@ const navigation = {
 
 type ScreenProps = { navigation: typeof navigation; route: object };
 
-function show(screenComponent: unknown, auth: AuthContextValue = makeAuth()) {
+function show(screenComponent: unknown, auth: AuthContextValue = makeAuthContext()) {
   const Screen = screenComponent as ComponentType<ScreenProps>;
   render(
     <AuthContext.Provider value={auth}>
@@ -249,7 +236,7 @@ describe('while an operation runs and after it', () => {
   ] as const)(
     '%s: loading page, then an empty form that repeats the last entries',
     async (_n, Screen, entries, button, op, args) => {
-      const auth = makeAuth();
+      const auth = makeAuthContext();
       const pending = deferred();
       (auth as unknown as Record<string, jest.Mock>)[op] = pending.fn;
       show(Screen, auth);
@@ -277,7 +264,7 @@ describe('while an operation runs and after it', () => {
     ['SignUp', 'Sign Up With Facebook', 'facebookLogin'],
   ] as const)('%s: "%s" works with every field empty', async (name, button, op) => {
     const Screen = name === 'Login' ? LoginScreen : SignUpScreen;
-    const auth = makeAuth();
+    const auth = makeAuthContext();
     const pending = deferred();
     (auth as unknown as Record<string, jest.Mock>)[op] = pending.fn;
     show(Screen, auth);
