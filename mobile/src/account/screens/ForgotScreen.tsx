@@ -11,7 +11,7 @@ import { Title } from '../../components/Title';
 import { alerts } from '../../platform/alerts';
 import { useAuth } from '../AuthContext';
 import { useAccountAction } from './screenEffects';
-import { signInStyles } from './signInStyles';
+import { emailEntry, signInStyles } from './signInStyles';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Forgot'>;
 
@@ -37,9 +37,7 @@ export default function ForgotScreen({ navigation }: Props) {
       <BasicPage title="Forgot Password">
         <TextBox
           placeholder="Enter your Email address"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...emailEntry}
           onChangeText={setEmail}
           onSubmitEditing={handleForgot}
         />

@@ -13,7 +13,7 @@ import { Title } from '../../components/Title';
 import { alerts } from '../../platform/alerts';
 import { useAuth } from '../AuthContext';
 import { useAccountAction } from './screenEffects';
-import { signInStyles } from './signInStyles';
+import { emailEntry, signInStyles } from './signInStyles';
 import { SocialButtons } from './SocialButtons';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
@@ -44,9 +44,7 @@ export default function LoginScreen({ navigation }: Props) {
         <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
           <TextBox
             placeholder="Enter your Email"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
+            {...emailEntry}
             returnKeyType="next"
             submitBehavior="submit"
             onChangeText={setEmail}

@@ -11,7 +11,7 @@ import { Title } from '../../components/Title';
 import { alerts } from '../../platform/alerts';
 import { useAuth } from '../AuthContext';
 import { useAccountAction } from './screenEffects';
-import { signInStyles } from './signInStyles';
+import { emailEntry, signInStyles } from './signInStyles';
 import { SocialButtons } from './SocialButtons';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignUp'>;
@@ -51,9 +51,7 @@ export default function SignUpScreen({ navigation }: Props) {
         <TextBox
           refInner={emailField}
           placeholder="Enter your Email"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...emailEntry}
           returnKeyType="next"
           submitBehavior="submit"
           onChangeText={setEmail}

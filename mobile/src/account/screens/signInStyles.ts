@@ -10,3 +10,10 @@ export const signInStyles = StyleSheet.create({
   brandLabel: { color: '#fff' },
   or: { fontFamily: fonts.regular, fontSize: 15, textAlign: 'center', marginVertical: 8 },
 });
+
+/** Keyboard settings of every e-mail field: the e-mail keyboard, typed as entered. */
+export const emailEntry = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const;
