@@ -2,7 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import type { StackInfo } from '../../dev/src/stack';
 
@@ -244,4 +250,31 @@ export async function signInThroughScreens(
   await login.getByPlaceholder('Enter your Email').fill(email);
   await login.getByPlaceholder('Enter your Password').fill(password);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+export interface SignedInOptions {
+  /** Start of the new user's e-mail address, and of the screenshot taken when sign-in fails. */
+  name: string;
+  password: string;
+  colorScheme?: 'light' | 'dark';
+  /** What shows once the signed-in screen is there. */
+  ready: (page: Page) => Locator;
+}
+
+/** A new verified user signed in through the screens, in a fresh browser profile. */
+export async function signedInPage(
+  browser: Browser,
+  { name, password, colorScheme = 'light', ready }: SignedInOptions,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const email = await newVerifiedUser(name, password);
+  const context = await browser.newContext({ colorScheme });
+  const page = await context.newPage();
+  await signInThroughScreens(page, email, password);
+  try {
+    await ready(page).waitFor({ timeout: 30_000 });
+  } catch (error) {
+    await screenshot(page, `${name}-sign-in-failed-${colorScheme}`);
+    throw error;
+  }
+  return { context, page };
 }

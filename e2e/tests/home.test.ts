@@ -3,30 +3,18 @@
 // screenshots in both colour schemes.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import {
-  DEV_ANSWER_END,
-  launchBrowser,
-  newVerifiedUser,
-  screenshot,
-  signInThroughScreens,
-  stackInfo,
-} from '../harness';
+import { DEV_ANSWER_END, launchBrowser, screenshot, signedInPage, stackInfo } from '../harness';
 
 const PASSWORD = 'home-screen-7';
 
 /** A new verified account, signed in through the login screen, on the home tab. */
-async function signedInHome(browser: Browser, colorScheme: 'light' | 'dark' = 'light') {
-  const email = await newVerifiedUser('home', PASSWORD);
-  const context = await browser.newContext({ colorScheme });
-  const page = await context.newPage();
-  await signInThroughScreens(page, email, PASSWORD);
-  try {
-    await promptField(page).waitFor({ timeout: 30_000 });
-  } catch (error) {
-    await screenshot(page, `home-sign-in-failed-${colorScheme}`);
-    throw error;
-  }
-  return { context, page };
+function signedInHome(browser: Browser, colorScheme: 'light' | 'dark' = 'light') {
+  return signedInPage(browser, {
+    name: 'home',
+    password: PASSWORD,
+    colorScheme,
+    ready: promptField,
+  });
 }
 
 function promptField(page: Page): Locator {

@@ -2,29 +2,17 @@
 // come from the "generateImage" function, which asks the development upstream.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  newVerifiedUser,
-  screenshot,
-  signInThroughScreens,
-  stackInfo,
-} from '../harness';
+import { launchBrowser, screenshot, signedInPage, stackInfo } from '../harness';
 
 const PASSWORD = 'image-screen-7';
 
 /** A new verified account, signed in through the login screen, on the home tab. */
-async function signedIn(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const email = await newVerifiedUser('images', PASSWORD);
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signInThroughScreens(page, email, PASSWORD);
-  try {
-    await page.getByRole('tab', { name: 'Apps' }).first().waitFor({ timeout: 30_000 });
-  } catch (error) {
-    await screenshot(page, 'images-sign-in-failed');
-    throw error;
-  }
-  return { context, page };
+function signedIn(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  return signedInPage(browser, {
+    name: 'images',
+    password: PASSWORD,
+    ready: (page) => page.getByRole('tab', { name: 'Apps' }).first(),
+  });
 }
 
 /** From the tab bar to the image screen. */
