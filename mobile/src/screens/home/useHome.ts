@@ -37,6 +37,21 @@ function logFailure(what: string, error: unknown): void {
   console.warn(`${what} failed: ${messageOf(error)}`);
 }
 
+/** Writes a stored choice, then shows it; a failed write leaves the field as it was. */
+async function storeChoice(
+  key: string,
+  value: string,
+  show: (value: string) => void,
+  what: string,
+): Promise<void> {
+  try {
+    await writePreference(key, value);
+    show(value);
+  } catch (error) {
+    logFailure(what, error);
+  }
+}
+
 export function useHome() {
   const [loadingShown, setLoadingShown] = useState(true);
   const [busy, setBusy, busyRef] = useLiveState(false);
@@ -266,35 +281,16 @@ export function useHome() {
 
   // Stored choices: written first, and the field changes only once the write is done.
   const chooseMode = useCallback(
-    async (name: string) => {
-      try {
-        await writePreference('default_home_mode', name);
-        setMode(name);
-      } catch (error) {
-        logFailure('Saving the mode', error);
-      }
-    },
+    (name: string) => storeChoice('default_home_mode', name, setMode, 'Saving the mode'),
     [setMode],
   );
   const chooseTone = useCallback(
-    async (name: string) => {
-      try {
-        await writePreference('default_sentiment', name);
-        setTone(name);
-      } catch (error) {
-        logFailure('Saving the tone', error);
-      }
-    },
+    (name: string) => storeChoice('default_sentiment', name, setTone, 'Saving the tone'),
     [setTone],
   );
-  const toggleImagePreview = useCallback(async () => {
+  const toggleImagePreview = useCallback(() => {
     const next = imageEnabledRef.current === 'true' ? 'false' : 'true';
-    try {
-      await writePreference('image_enabled', next);
-      setImageEnabled(next);
-    } catch (error) {
-      logFailure('Saving the image setting', error);
-    }
+    return storeChoice('image_enabled', next, setImageEnabled, 'Saving the image setting');
   }, [imageEnabledRef, setImageEnabled]);
 
   // First show: the loading page's timer, the first B (clear mark) and E (chat mode off).
