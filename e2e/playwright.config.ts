@@ -11,8 +11,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './harness/globalSetup.ts',
   globalTeardown: './harness/globalTeardown.ts',
-  // One worker: the tests share one stack, and several of them one account in order.
-  workers: 1,
+  // Two files at a time against the one stack: every test signs in a user of its own, and tests
+  // that build on each other stay in one serial describe. Half the time of one worker.
+  workers: 2,
   forbidOnly: !!process.env.CI,
   timeout: 120_000,
   expect: { timeout: 30_000 },

@@ -12,7 +12,8 @@ class CountReporter {
   }
 
   onBegin(config, suite) {
-    this.name = path.basename(config.rootDir);
+    // The workspace: the folder of the config file (rootDir is the tests' folder).
+    this.name = path.basename(config.configFile ? path.dirname(config.configFile) : config.rootDir);
     this.suite = suite;
   }
 
