@@ -251,6 +251,19 @@ export function startingWith(prefix: string): RegExp {
   return new RegExp(`^${literal}`);
 }
 
+/** The first painted background colour behind the element (its own or an ancestor's). */
+export function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.evaluate((node) => {
+    let el: Element | null = node;
+    while (el) {
+      const bg = getComputedStyle(el).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+      el = el.parentElement;
+    }
+    return '';
+  });
+}
+
 /** Waits until the picture has loaded and has a size. */
 export async function expectPictureLoaded(picture: Locator): Promise<void> {
   await expect(picture).toHaveJSProperty('complete', true);

@@ -3,7 +3,14 @@
 // Settings tab, and the welcome and login screens in both colour schemes.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { oobCodes, screenshot, stackInfo, uniqueEmail, verifyEmail } from '../harness';
+import {
+  backgroundBehind,
+  oobCodes,
+  screenshot,
+  stackInfo,
+  uniqueEmail,
+  verifyEmail,
+} from '../harness';
 
 const PASSWORD = 'correct-horse-7';
 const NAME = 'Ada Browser';
@@ -147,19 +154,6 @@ test.describe('an account from registration to sign-in', () => {
   });
 });
 
-/** The first painted background behind the element. */
-function backgroundOf(locator: Locator): Promise<string> {
-  return locator.evaluate((node) => {
-    let el: Element | null = node;
-    while (el) {
-      const bg = getComputedStyle(el).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-      el = el.parentElement;
-    }
-    return '';
-  });
-}
-
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`welcome and login screens, ${scheme} scheme`, () => {
     test.use({ colorScheme: scheme });
@@ -169,14 +163,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.goto(stackInfo().webUrl);
       const promise = page.getByText('GPT at fingertips', { exact: true });
       await expect(promise).toBeVisible();
-      expect(await backgroundOf(promise)).toBe(card);
+      expect(await backgroundBehind(promise)).toBe(card);
       await page.waitForTimeout(1600); // the zoom and bounce end
       await screenshot(page, `accounts-initial-${scheme}`);
 
       await page.getByRole('button', { name: 'Get started' }).click();
       const heading = page.getByText('How to Use?', { exact: true });
       await expect(heading).toBeVisible();
-      expect(await backgroundOf(heading)).toBe(card);
+      expect(await backgroundBehind(heading)).toBe(card);
       await page.waitForTimeout(800);
       await screenshot(page, `accounts-guidance-${scheme}`);
 

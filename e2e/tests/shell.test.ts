@@ -1,8 +1,8 @@
 // A newcomer's first run in a real browser: the loading page, then the first welcome screen,
 // in both colour schemes, with the background colours each of them must have.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { screenshot, stackInfo } from '../harness';
+import { backgroundBehind, screenshot, stackInfo } from '../harness';
 
 // Records, from the first moment of the page, whether the loading page showed and the
 // background colour of its page frame.
@@ -31,18 +31,6 @@ const watchLoading = () => {
   });
 };
 
-async function backgroundBehind(page: Page, text: string): Promise<string> {
-  return page.getByText(text, { exact: true }).evaluate((node) => {
-    let el: Element | null = node;
-    while (el) {
-      const bg = getComputedStyle(el).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-      el = el.parentElement;
-    }
-    return '';
-  });
-}
-
 test.use({ viewport: { width: 412, height: 860 } });
 
 for (const [scheme, loadingBackground, initialBackground] of [
@@ -66,7 +54,9 @@ for (const [scheme, loadingBackground, initialBackground] of [
       );
       expect(loading.seen).toBe(true);
       expect(loading.background).toBe(loadingBackground);
-      expect(await backgroundBehind(page, 'Use AI anywhere, anytime.')).toBe(initialBackground);
+      expect(
+        await backgroundBehind(page.getByText('Use AI anywhere, anytime.', { exact: true })),
+      ).toBe(initialBackground);
       await screenshot(page, `first-run-${scheme}`);
     });
   });
