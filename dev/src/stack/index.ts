@@ -18,7 +18,6 @@ import {
   REPO_ROOT,
   type StackInfo,
   type StackOptions,
-  type StackPart,
 } from './context';
 import { startDevUpstreamPart } from './devUpstream';
 import { startEmulators } from './emulators';
