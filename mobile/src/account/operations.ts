@@ -12,6 +12,7 @@ import {
   wipePreferences,
   writePreference,
 } from '../generation/preferences';
+import { messageOf, showError } from '../lib/errors';
 import { alerts } from '../platform/alerts';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
@@ -47,11 +48,6 @@ export async function storageThing(): Promise<void> {
   }
 }
 
-function describe(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
-}
-
 /**
  * The alert text for a failure: its message without the first "[<code>]" the SDK puts in
  * front, trimmed. A bare text is its own message.
@@ -65,19 +61,8 @@ export function cleanErrorText(failure: unknown): string {
       typeof code === 'string' && code !== '' ? message.replace(`[${code}]`, '') : message;
     return text.trim();
   } catch (second) {
-    return describe(second);
+    return messageOf(second);
   }
-}
-
-/** The failure's message as it came, for the logout alerts. */
-function messageOf(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(failure);
-}
-
-function showError(body: string): void {
-  alerts.show('Error', body);
 }
 
 function verificationText(email: string | null): string {
@@ -91,16 +76,16 @@ function verificationText(email: string | null): string {
  */
 function sendAwayUnverified(email: string | null): void {
   auth.sendEmailVerification().catch((failure: unknown) => {
-    console.warn('Verification e-mail failed:', describe(failure));
+    console.warn('Verification e-mail failed:', messageOf(failure));
   });
   alerts.show('Verify and login', verificationText(email));
   wipePreferences()
     .catch((failure: unknown) => {
-      console.error('Error: wiping the preferences failed:', describe(failure));
+      console.error('Error: wiping the preferences failed:', messageOf(failure));
     })
     .then(() => auth.signOut())
     .catch((failure: unknown) => {
-      console.error('Error: signing out failed:', describe(failure));
+      console.error('Error: signing out failed:', messageOf(failure));
     });
 }
 
@@ -203,12 +188,12 @@ export function createAccountOperations(
     try {
       await leaveDevice();
     } catch (failure) {
-      showError(messageOf(failure));
+      showError(failure);
     }
     try {
       await auth.signOut();
     } catch (failure) {
-      showError(messageOf(failure));
+      showError(failure);
     }
   }
 
@@ -222,7 +207,7 @@ export function createAccountOperations(
     try {
       await leaveDevice();
     } catch (failure) {
-      console.warn('Clean-up after the account deletion failed:', describe(failure));
+      console.warn('Clean-up after the account deletion failed:', messageOf(failure));
     }
   }
 

@@ -12,8 +12,6 @@ import { CUSTOM_API, MAX_TOKENS, readPreference, saveToHistory } from './prefere
 import { readAloud } from './readAloud';
 import type { GenerationOptions, RequestMessage } from './types';
 
-export { parseMaxTokens };
-
 export const MODEL = 'gpt-3.5-turbo';
 export const SYSTEM_SENTENCE = "You are a helpful assistant named 'Quillo'.";
 export const OFFLINE_TEXT = 'Network Problem, Try reconnecting to Internet!';

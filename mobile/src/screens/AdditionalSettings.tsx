@@ -18,10 +18,10 @@ import {
   readPreference,
   writePreference,
 } from '../generation/preferences';
-import { alerts } from '../platform/alerts';
+import { showError } from '../lib/errors';
 import { toast } from '../platform/toast';
-import { MODES } from './home/options';
-import { Presence } from './home/Presence';
+import { MODES } from '../generation/modes';
+import { Presence } from '../components/Presence';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'AdditionalSettings'>;
 
@@ -29,13 +29,9 @@ function showToast() {
   toast.show('Changes Saved!');
 }
 
-function showFailure(error: unknown) {
-  alerts.show('Error', error instanceof Error ? error.message : String(error));
-}
-
 /** Stores one setting; confirms once the write has completed, or says why it failed. */
 function store(key: string, value: string) {
-  writePreference(key, value).then(showToast, showFailure);
+  writePreference(key, value).then(showToast, showError);
 }
 
 const storeMaxToken = (text: string) => store(MAX_TOKENS, text);
@@ -54,7 +50,7 @@ function useStoredSetting(key: string, initial: string) {
     let open = true;
     readPreference(key).then((stored) => {
       if (open && stored !== null && !changedByUser.current) setValue(stored);
-    }, showFailure);
+    }, showError);
     return () => {
       open = false;
     };

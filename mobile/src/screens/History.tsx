@@ -8,7 +8,7 @@ import { useScheme } from '../components/colors';
 import { fonts } from '../components/fonts';
 import Spinner from '../components/Spinner';
 import { clearHistory } from '../generation/preferences';
-import { alerts } from '../platform/alerts';
+import { showError } from '../lib/errors';
 import { clipboard } from '../platform/clipboard';
 import { toast } from '../platform/toast';
 import { cardEntry } from './history/entry';
@@ -16,10 +16,6 @@ import { HistoryCard, historyPalette } from './history/HistoryCard';
 import { PAGE_STEP, useHistory } from './history/useHistory';
 
 export const COPIED_TOAST = 'Copied to Clipboard!';
-
-function showFailure(error: unknown): void {
-  alerts.show('Error', error instanceof Error ? error.message : String(error));
-}
 
 export default function History() {
   const history = useHistory();
@@ -30,11 +26,11 @@ export default function History() {
   const shown = useMemo(() => entries.map(cardEntry), [entries]);
 
   const pressClear = useCallback(() => {
-    clearHistory().then(() => getHistory(), showFailure);
+    clearHistory().then(() => getHistory(), showError);
   }, [getHistory]);
 
   const copy = useCallback((text: string) => {
-    clipboard.setString(text).then(() => toast.show(COPIED_TOAST), showFailure);
+    clipboard.setString(text).then(() => toast.show(COPIED_TOAST), showError);
   }, []);
 
   return (

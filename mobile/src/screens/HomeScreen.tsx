@@ -7,7 +7,7 @@ import BasicPage from '../components/BasicPage';
 import Button from '../components/Button';
 import { useScheme } from '../components/colors';
 import Loading from '../components/Loading';
-import { alerts } from '../platform/alerts';
+import { showError } from '../lib/errors';
 import { clipboard } from '../platform/clipboard';
 import { share } from '../platform/share';
 import { toast } from '../platform/toast';
@@ -16,17 +16,13 @@ import { ChatArea } from './home/ChatArea';
 import { Composer, DrawerHandle } from './home/Composer';
 import { OptionsDrawer } from './home/OptionsDrawer';
 import { homePalette } from './home/palette';
-import { Presence } from './home/Presence';
+import { Presence } from '../components/Presence';
 import { useShareIntake } from './home/shareIntake';
 import { useHome } from './home/useHome';
 import { useVoice } from './home/useVoice';
 import { composerControls, visibleViews } from './home/visibility';
 
 export const COPIED_TOAST = 'Copied to Clipboard!';
-
-function showFailure(error: unknown): void {
-  alerts.show('Error', error instanceof Error ? error.message : String(error));
-}
 
 export default function HomeScreen() {
   const home = useHome();
@@ -37,14 +33,14 @@ export default function HomeScreen() {
   const { answerText } = home;
 
   const copyAnswer = useCallback(() => {
-    clipboard.setString(answerText).then(() => toast.show(COPIED_TOAST), showFailure);
+    clipboard.setString(answerText).then(() => toast.show(COPIED_TOAST), showError);
   }, [answerText]);
 
   const shareAnswer = useCallback(() => {
     share.shareText(answerText).then((outcome) => {
       // Browsers without a share sheet put the text on the clipboard instead.
       if (outcome === 'copied') toast.show(COPIED_TOAST);
-    }, showFailure);
+    }, showError);
   }, [answerText]);
 
   if (home.loadingShown) return <Loading />;

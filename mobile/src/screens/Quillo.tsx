@@ -11,7 +11,7 @@ import { useColors } from '../components/colors';
 import { fonts } from '../components/fonts';
 import Spinner from '../components/Spinner';
 import Title from '../components/Title';
-import { Presence } from './home/Presence';
+import { Presence } from '../components/Presence';
 import { useQuickAnswer } from './quick/useQuickAnswer';
 
 export type QuilloProps = NativeStackScreenProps<HomeStackParamList, 'Quillo'>;

@@ -5,7 +5,7 @@ import * as Animatable from 'react-native-animatable';
 import { type Scheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { Icon } from '../../components/Icon';
-import { Presence } from '../home/Presence';
+import { Presence } from '../../components/Presence';
 import type { CardEntry } from './entry';
 import { truncate } from './truncate';
 

@@ -5,7 +5,7 @@ import * as Animatable from 'react-native-animatable';
 
 import SvgComponent from '../../components/SvgComponent';
 import type { HomePalette } from './palette';
-import { Presence } from './Presence';
+import { Presence } from '../../components/Presence';
 import { type ChatMessage, PLACEHOLDER_CONTENT } from './useHome';
 
 export interface ChatAreaProps {

@@ -5,7 +5,7 @@ import Icon from '../../components/Icon';
 import Spinner from '../../components/Spinner';
 import TextBox from '../../components/TextBox';
 import type { HomePalette } from './palette';
-import { Presence } from './Presence';
+import { Presence } from '../../components/Presence';
 import type { ComposerControls } from './visibility';
 
 export const MAX_COMPOSER_HEIGHT = 128;

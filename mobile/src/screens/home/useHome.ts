@@ -5,16 +5,18 @@ import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState }
 
 import { config } from '../../config';
 import { modeConfig } from '../../generation/modeConfig';
+import { DEFAULT_MODE, DEFAULT_TONE, toneSentence } from '../../generation/modes';
 import { openAI } from '../../generation/openAI';
 import { readPreference, writePreference } from '../../generation/preferences';
 import type { GenerationOptions } from '../../generation/types';
+import { logFailure, showError } from '../../lib/errors';
+import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
 import { appState } from '../../platform/appState';
 import { interstitialAd } from '../../platform/interstitialAd';
 import type { Interstitial } from '../../platform/interstitialAd/types';
 import { uuid } from '../../platform/uuid';
-import { DEFAULT_MODE, DEFAULT_TONE, pickPlaceholderPrompt, toneSentence } from './options';
-import { useLiveState } from './useLiveState';
+import { pickPlaceholderPrompt } from './options';
 import { isBlank } from './visibility';
 
 export interface ChatMessage {
@@ -28,14 +30,6 @@ export const PLACEHOLDER_CONTENT = '...';
 export const LOADING_PAGE_MS = 1000;
 /** Own-key generations per advertisement. */
 export const AD_INTERVAL = 5;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function logFailure(what: string, error: unknown): void {
-  console.warn(`${what} failed: ${messageOf(error)}`);
-}
 
 /** Writes a stored choice, then shows it; a failed write leaves the field as it was. */
 async function storeChoice(
@@ -148,7 +142,7 @@ export function useHome() {
       if (ownKeyAtStart) adCounterRef.current += 1;
       setComposerText('');
     } catch (error) {
-      alerts.show('Error', messageOf(error));
+      showError(error);
       setBusyMark(false);
     }
   }, [

@@ -7,7 +7,7 @@ import { alerts } from '../../platform/alerts';
 import { speechRecognition } from '../../platform/speechRecognition';
 import { isNoMatch } from '../../platform/speechRecognition/types';
 import { speechSynthesis } from '../../platform/speechSynthesis';
-import { useLiveState } from './useLiveState';
+import { useLiveState } from '../../lib/useLiveState';
 
 export interface VoiceHost {
   /** The answer-aloud mark of the home screen. */

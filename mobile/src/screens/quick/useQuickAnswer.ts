@@ -7,10 +7,11 @@ import { modeConfig } from '../../generation/modeConfig';
 import { openAI } from '../../generation/openAI';
 import { DEFAULT_MODE, readPreference } from '../../generation/preferences';
 import type { GenerationOptions } from '../../generation/types';
+import { messageOf } from '../../lib/errors';
+import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
 import { appExit } from '../../platform/appExit';
 import { clipboard } from '../../platform/clipboard';
-import { useLiveState } from '../home/useLiveState';
 
 export const GENERATING_TEXT = 'Generating Response...';
 export const FAILURE_TEXT =
@@ -20,10 +21,6 @@ export const FAILURE_TEXT =
 export interface QuickNavigation {
   canGoBack(): boolean;
   goBack(): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function useQuickAnswer(text: string | undefined, navigation: QuickNavigation) {
