@@ -3,13 +3,14 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
-import type { AuthStackParamList } from '../../app/navigation/routes';
 import { Button } from '../../components/Button';
 import { useScheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { SvgComponent } from '../../components/SvgComponent';
+import type { AuthStackParamList } from '../../navigation/types';
 import { SystemStatusBar } from '../../platform/statusBar';
-import { useExitAnimation, useNavigationBarColor } from './screenEffects';
+import { useExitAnimation } from './useExitAnimation';
+import { useNavigationBarColor } from './useNavigationBarColor';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Initial'>;
 

@@ -5,15 +5,15 @@ import {
 import type { RouteProp } from '@react-navigation/native';
 import { View } from 'react-native';
 
-import { type IconName, Icon } from '../../components/Icon';
 import { useScheme } from '../../components/colors';
-import Apps from '../../screens/Apps';
-import History from '../../screens/History';
-import HomeScreen from '../../screens/HomeScreen';
-import Settings from '../../screens/Settings';
+import { type IconName, Icon } from '../../components/Icon';
+import type { TabParamList } from '../../navigation/types';
+import History from '../../screens/history/History';
+import HomeScreen from '../../screens/home/HomeScreen';
+import Settings from '../../screens/settings/Settings';
+import Apps from '../../screens/tools/Apps';
 import { basicConfig } from './basicConfig';
 import { NewTitle } from './NewTitle';
-import type { TabParamList } from './routes';
 import { useKeyboardVisible } from './useKeyboardVisible';
 
 const Tab = createMaterialTopTabNavigator<TabParamList>();

@@ -3,16 +3,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { AuthContext, type AuthContextValue } from '../../account/AuthContext';
+import { AUTH_ROUTES, HOME_ROUTES, TAB_ROUTES } from '../../navigation/types';
 import { fakeAdNetwork } from '../../platform/adNetwork/fake';
 import { setFakeColorScheme } from '../../platform/colorScheme/fake';
 import { AuthStack } from './AuthStack';
 import { basicConfig } from './basicConfig';
 import { HomeStack } from './HomeStack';
-import { AUTH_ROUTES, HOME_ROUTES, TAB_ROUTES } from './routes';
 import { TAB_ICONS, tabOptions } from './RobotStack';
 
 jest.mock(
-  '../../screens/HomeScreen',
+  '../../screens/home/HomeScreen',
   () =>
     function HomeStandIn() {
       const { Text: T } = jest.requireActual('react-native');

@@ -3,15 +3,15 @@ import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../account/AuthContext';
-import type { HomeStackParamList, TabParamList } from '../app/navigation/routes';
-import { BasicPage } from '../components/BasicPage';
-import { useColors } from '../components/colors';
-import { fonts } from '../components/fonts';
-import { config } from '../config';
-import { linking } from '../platform/linking';
-import { Seperator } from './settings/Seperator';
-import { SettingsButton } from './settings/SettingsButton';
+import { useAuth } from '../../account/AuthContext';
+import { BasicPage } from '../../components/BasicPage';
+import { useColors } from '../../components/colors';
+import { fonts } from '../../components/fonts';
+import { config } from '../../config';
+import type { HomeStackParamList, TabParamList } from '../../navigation/types';
+import { linking } from '../../platform/linking';
+import { Separator } from './Separator';
+import { SettingsButton } from './SettingsButton';
 
 type Props = CompositeScreenProps<
   MaterialTopTabScreenProps<TabParamList, 'Settings'>,
@@ -54,27 +54,27 @@ export default function Settings({ navigation }: Props) {
           icon="clock-rotate-left"
           onPress={() => navigation.navigate('History')}
         />
-        <Seperator />
+        <Separator />
         <SettingsButton
           text="Additional Settings"
           icon="wrench"
           onPress={() => navigation.navigate('AdditionalSettings')}
         />
-        <Seperator />
+        <Separator />
         <SettingsButton
           text="Visit our website"
           icon="globe"
           accessibilityRole="link"
           onPress={() => open(config.websiteUrl)}
         />
-        <Seperator />
+        <Separator />
         <SettingsButton
           text="Join Us on Discord"
           icon="discord"
           accessibilityRole="link"
           onPress={() => open(config.discordInviteUrl)}
         />
-        <Seperator />
+        <Separator />
         <SettingsButton text="Logout" icon="right-from-bracket" onPress={() => void logout()} />
       </ScrollView>
     </BasicPage>

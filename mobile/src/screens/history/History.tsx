@@ -3,17 +3,17 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import BasicPage from '../components/BasicPage';
-import { useScheme } from '../components/colors';
-import { fonts } from '../components/fonts';
-import Spinner from '../components/Spinner';
-import { clearHistory } from '../generation/preferences';
-import { showError } from '../lib/errors';
-import { clipboard } from '../platform/clipboard';
-import { toast } from '../platform/toast';
-import { cardEntry } from './history/entry';
-import { HistoryCard, historyPalette } from './history/HistoryCard';
-import { PAGE_STEP, useHistory } from './history/useHistory';
+import BasicPage from '../../components/BasicPage';
+import { useScheme } from '../../components/colors';
+import { fonts } from '../../components/fonts';
+import Spinner from '../../components/Spinner';
+import { clearHistory } from '../../generation/preferences';
+import { showError } from '../../lib/errors';
+import { clipboard } from '../../platform/clipboard';
+import { toast } from '../../platform/toast';
+import { cardEntry } from './entry';
+import { HistoryCard, historyPalette } from './HistoryCard';
+import { PAGE_STEP, useHistory } from './useHistory';
 
 export const COPIED_TOAST = 'Copied to Clipboard!';
 

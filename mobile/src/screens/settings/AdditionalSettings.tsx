@@ -2,26 +2,26 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../account/AuthContext';
-import type { HomeStackParamList } from '../app/navigation/routes';
-import { BasicPage } from '../components/BasicPage';
-import { Button } from '../components/Button';
-import { useColors, useScheme } from '../components/colors';
-import { fonts } from '../components/fonts';
-import { Header } from '../components/Header';
-import { Icon } from '../components/Icon';
-import { TextBox } from '../components/TextBox';
+import { useAuth } from '../../account/AuthContext';
+import { BasicPage } from '../../components/BasicPage';
+import { Button } from '../../components/Button';
+import { useColors, useScheme } from '../../components/colors';
+import { fonts } from '../../components/fonts';
+import { Header } from '../../components/Header';
+import { Icon } from '../../components/Icon';
+import { Presence } from '../../components/Presence';
+import { TextBox } from '../../components/TextBox';
+import { MODES } from '../../generation/modes';
 import {
   CUSTOM_API,
   DEFAULT_MODE,
   MAX_TOKENS,
   readPreference,
   writePreference,
-} from '../generation/preferences';
-import { showError } from '../lib/errors';
-import { toast } from '../platform/toast';
-import { MODES } from '../generation/modes';
-import { Presence } from '../components/Presence';
+} from '../../generation/preferences';
+import { showError } from '../../lib/errors';
+import type { HomeStackParamList } from '../../navigation/types';
+import { toast } from '../../platform/toast';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'AdditionalSettings'>;
 

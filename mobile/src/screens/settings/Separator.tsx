@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useScheme } from '../../components/colors';
 
 /** A thin line across the list between two entries. */
-export function Seperator() {
+export function Separator() {
   const dark = useScheme() === 'dark';
   return (
     <View
@@ -17,4 +17,4 @@ const styles = StyleSheet.create({
   line: { width: '100%', height: 1, marginVertical: 6 },
 });
 
-export default Seperator;
+export default Separator;

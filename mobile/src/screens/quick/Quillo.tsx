@@ -4,15 +4,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
-import type { HomeStackParamList } from '../app/navigation/routes';
-import BasicPage from '../components/BasicPage';
-import Button from '../components/Button';
-import { useColors } from '../components/colors';
-import { fonts } from '../components/fonts';
-import Spinner from '../components/Spinner';
-import Title from '../components/Title';
-import { Presence } from '../components/Presence';
-import { useQuickAnswer } from './quick/useQuickAnswer';
+import BasicPage from '../../components/BasicPage';
+import Button from '../../components/Button';
+import { useColors } from '../../components/colors';
+import { fonts } from '../../components/fonts';
+import { Presence } from '../../components/Presence';
+import Spinner from '../../components/Spinner';
+import Title from '../../components/Title';
+import type { HomeStackParamList } from '../../navigation/types';
+import { useQuickAnswer } from './useQuickAnswer';
 
 export type QuilloProps = NativeStackScreenProps<HomeStackParamList, 'Quillo'>;
 

@@ -1,0 +1,12 @@
+import { useEffect } from 'react';
+
+import { navigationBar } from '../../platform/navigationBar';
+
+/** Sets the system navigation bar colour on first show and whenever `color` changes. */
+export function useNavigationBarColor(color: string): void {
+  useEffect(() => {
+    navigationBar.setBackgroundColor(color).catch((error: unknown) => {
+      console.warn(`Setting the navigation bar colour failed: ${String(error)}`);
+    });
+  }, [color]);
+}
