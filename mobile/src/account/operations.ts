@@ -2,13 +2,15 @@
 // an "Error" alert and tells its caller only whether it went through.
 import { useMemo } from 'react';
 
+import { DEFAULT_MODE, DEFAULT_TONE } from '../generation/modes';
 import {
-  CUSTOM_API,
-  DEFAULT_HOME_MODE,
-  DEFAULT_MODE,
-  DEFAULT_SENTIMENT,
-  IMAGE_ENABLED,
-  MAX_TOKENS,
+  KEY_CUSTOM_API,
+  KEY_DEFAULT_MODE,
+  KEY_HOME_MODE,
+  KEY_IMAGE_ENABLED,
+  KEY_MAX_TOKENS,
+  KEY_TONE,
+  type PreferenceKey,
   wipePreferences,
   writePreference,
 } from '../generation/preferences';
@@ -32,13 +34,13 @@ export interface AccountOperations {
 }
 
 /** The preferences every sign-in starts from, in the order in which they are written. */
-const SIGN_IN_DEFAULTS: readonly (readonly [key: string, value: string])[] = [
-  [DEFAULT_MODE, 'Normal'],
-  [CUSTOM_API, ''],
-  [DEFAULT_HOME_MODE, 'Normal'],
-  [DEFAULT_SENTIMENT, 'Neutral'],
-  [IMAGE_ENABLED, 'true'],
-  [MAX_TOKENS, '500'],
+const SIGN_IN_DEFAULTS: readonly (readonly [key: PreferenceKey, value: string])[] = [
+  [KEY_DEFAULT_MODE, DEFAULT_MODE],
+  [KEY_CUSTOM_API, ''],
+  [KEY_HOME_MODE, DEFAULT_MODE],
+  [KEY_TONE, DEFAULT_TONE],
+  [KEY_IMAGE_ENABLED, 'true'],
+  [KEY_MAX_TOKENS, '500'],
 ];
 
 /** Writes every preference's default, one after the other; the own API key is cleared. */

@@ -8,7 +8,7 @@ import { http } from '../platform/http';
 import { relaySocket } from '../platform/relaySocket';
 import type { RelayCloseEvent, RelayErrorEvent } from '../platform/relaySocket/types';
 import { parseMaxTokens } from './maxTokens';
-import { CUSTOM_API, MAX_TOKENS, readPreference, saveToHistory } from './preferences';
+import { KEY_CUSTOM_API, KEY_MAX_TOKENS, readPreference, saveToHistory } from './preferences';
 import { readAloud } from './readAloud';
 import type { GenerationOptions, RequestMessage } from './types';
 
@@ -228,11 +228,11 @@ export async function openAI(
   const body: RequestBody = {
     model: MODEL,
     messages,
-    max_tokens: parseMaxTokens(await readPreference(MAX_TOKENS)),
+    max_tokens: parseMaxTokens(await readPreference(KEY_MAX_TOKENS)),
   };
   onText('');
   onError('');
-  const ownKey = await readPreference(CUSTOM_API);
+  const ownKey = await readPreference(KEY_CUSTOM_API);
   if (ownKey === null || ownKey === '') {
     await viaRelay(body, prompt, onText, onBusy, onError, readAloudWhenDone, options);
     return undefined;

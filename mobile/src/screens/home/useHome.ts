@@ -7,7 +7,15 @@ import { config } from '../../config';
 import { modeConfig } from '../../generation/modeConfig';
 import { DEFAULT_MODE, DEFAULT_TONE, toneSentence } from '../../generation/modes';
 import { openAI } from '../../generation/openAI';
-import { readPreference, writePreference } from '../../generation/preferences';
+import {
+  KEY_CUSTOM_API,
+  KEY_HOME_MODE,
+  KEY_IMAGE_ENABLED,
+  KEY_TONE,
+  type PreferenceKey,
+  readPreference,
+  writePreference,
+} from '../../generation/preferences';
 import type { GenerationOptions } from '../../generation/types';
 import { logFailure, showError } from '../../lib/errors';
 import { useLiveState } from '../../lib/useLiveState';
@@ -33,7 +41,7 @@ export const AD_INTERVAL = 5;
 
 /** Writes a stored choice, then shows it; a failed write leaves the field as it was. */
 async function storeChoice(
-  key: string,
+  key: PreferenceKey,
   value: string,
   show: (value: string) => void,
   what: string,
@@ -70,7 +78,7 @@ export function useHome() {
 
   const refreshAPIStatus = useCallback(async () => {
     try {
-      const key = await readPreference('custom_api');
+      const key = await readPreference(KEY_CUSTOM_API);
       // Never cleared while the screen lives.
       if (key != null && !isBlank(key)) setOwnKey(true);
     } catch (error) {
@@ -275,16 +283,16 @@ export function useHome() {
 
   // Stored choices: written first, and the field changes only once the write is done.
   const chooseMode = useCallback(
-    (name: string) => storeChoice('default_home_mode', name, setMode, 'Saving the mode'),
+    (name: string) => storeChoice(KEY_HOME_MODE, name, setMode, 'Saving the mode'),
     [setMode],
   );
   const chooseTone = useCallback(
-    (name: string) => storeChoice('default_sentiment', name, setTone, 'Saving the tone'),
+    (name: string) => storeChoice(KEY_TONE, name, setTone, 'Saving the tone'),
     [setTone],
   );
   const toggleImagePreview = useCallback(() => {
     const next = imageEnabledRef.current === 'true' ? 'false' : 'true';
-    return storeChoice('image_enabled', next, setImageEnabled, 'Saving the image setting');
+    return storeChoice(KEY_IMAGE_ENABLED, next, setImageEnabled, 'Saving the image setting');
   }, [imageEnabledRef, setImageEnabled]);
 
   // First show: the loading page's timer, the first B (clear mark) and E (chat mode off).
@@ -299,15 +307,15 @@ export function useHome() {
 
   // The stored choices, read at the first show and after every change of one of them.
   useEffect(() => {
-    const read = (key: string, fallback: string, set: (value: string) => void) => {
+    const read = (key: PreferenceKey, fallback: string, set: (value: string) => void) => {
       readPreference(key).then(
         (value) => set(value ?? fallback),
         (error: unknown) => logFailure(`Reading ${key}`, error),
       );
     };
-    read('default_home_mode', DEFAULT_MODE, setMode);
-    read('default_sentiment', DEFAULT_TONE, setTone);
-    read('image_enabled', 'true', setImageEnabled);
+    read(KEY_HOME_MODE, DEFAULT_MODE, setMode);
+    read(KEY_TONE, DEFAULT_TONE, setTone);
+    read(KEY_IMAGE_ENABLED, 'true', setImageEnabled);
   }, [mode, tone, imageEnabled, setMode, setTone, setImageEnabled]);
 
   // One interstitial slot, loaded at the first show and again after each close.

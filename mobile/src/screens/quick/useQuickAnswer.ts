@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import { modeConfig } from '../../generation/modeConfig';
 import { openAI } from '../../generation/openAI';
-import { DEFAULT_MODE, readPreference } from '../../generation/preferences';
+import { KEY_DEFAULT_MODE, readPreference } from '../../generation/preferences';
 import type { GenerationOptions } from '../../generation/types';
 import { messageOf } from '../../lib/errors';
 import { useLiveState } from '../../lib/useLiveState';
@@ -69,7 +69,7 @@ export function useQuickAnswer(text: string | undefined, navigation: QuickNaviga
 
   const generateText = useCallback(async () => {
     try {
-      const mode = await readPreference(DEFAULT_MODE);
+      const mode = await readPreference(KEY_DEFAULT_MODE);
       // The quick screen gives no tone.
       const options: GenerationOptions = { modeDetail: modeConfig(mode).modeDetail };
       const current = promptRef.current;

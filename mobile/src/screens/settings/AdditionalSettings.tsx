@@ -11,11 +11,12 @@ import { Header } from '../../components/Header';
 import { Icon } from '../../components/Icon';
 import { Presence } from '../../components/Presence';
 import { TextBox } from '../../components/TextBox';
-import { MODES } from '../../generation/modes';
+import { DEFAULT_MODE, MODES } from '../../generation/modes';
 import {
-  CUSTOM_API,
-  DEFAULT_MODE,
-  MAX_TOKENS,
+  KEY_CUSTOM_API,
+  KEY_DEFAULT_MODE,
+  KEY_MAX_TOKENS,
+  type PreferenceKey,
   readPreference,
   writePreference,
 } from '../../generation/preferences';
@@ -30,20 +31,20 @@ function showToast() {
 }
 
 /** Stores one setting; confirms once the write has completed, or says why it failed. */
-function store(key: string, value: string) {
+function store(key: PreferenceKey, value: string) {
   writePreference(key, value).then(showToast, showError);
 }
 
-const storeMaxToken = (text: string) => store(MAX_TOKENS, text);
-const storeDefaultMode = (mode: string) => store(DEFAULT_MODE, mode);
-const storeCustomAPI = (text: string) => store(CUSTOM_API, text);
+const storeMaxToken = (text: string) => store(KEY_MAX_TOKENS, text);
+const storeDefaultMode = (mode: string) => store(KEY_DEFAULT_MODE, mode);
+const storeCustomAPI = (text: string) => store(KEY_CUSTOM_API, text);
 
 /**
  * Reads one setting once, when the screen first shows. A stored value replaces the initial one
  * unless the user has already changed that setting here: what they entered is what the store
  * holds by then.
  */
-function useStoredSetting(key: string, initial: string) {
+function useStoredSetting(key: PreferenceKey, initial: string) {
   const [value, setValue] = useState(initial);
   const changedByUser = useRef(false);
   useEffect(() => {
@@ -67,9 +68,9 @@ export default function AdditionalSettings({ navigation }: Props) {
   const colors = useColors();
   const dark = useScheme() === 'dark';
   // Read in this order when the screen first shows, none waiting for another.
-  const [customAPI, , customAPIChanged] = useStoredSetting(CUSTOM_API, '');
-  const [maxTokens, , maxTokensChanged] = useStoredSetting(MAX_TOKENS, '250');
-  const [mode, setMode, modeChanged] = useStoredSetting(DEFAULT_MODE, 'Normal');
+  const [customAPI, , customAPIChanged] = useStoredSetting(KEY_CUSTOM_API, '');
+  const [maxTokens, , maxTokensChanged] = useStoredSetting(KEY_MAX_TOKENS, '250');
+  const [mode, setMode, modeChanged] = useStoredSetting(KEY_DEFAULT_MODE, DEFAULT_MODE);
   const [listOpen, setListOpen] = useState(false);
 
   const chooseMode = (name: string) => {
