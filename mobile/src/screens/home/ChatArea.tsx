@@ -6,7 +6,7 @@ import * as Animatable from 'react-native-animatable';
 import SvgComponent from '../../components/SvgComponent';
 import type { HomePalette } from './palette';
 import { Presence } from '../../components/Presence';
-import { type ChatMessage, PLACEHOLDER_CONTENT } from './useHome';
+import { type ChatMessage, PLACEHOLDER_CONTENT } from './chatList';
 
 export interface ChatAreaProps {
   lines: ChatMessage[];

@@ -1,13 +1,14 @@
 // The quick screen's fields and operations: take up a handed-over text, answer it at once, and
 // leave the app with the answer (or, when no answer could be asked for, the text) on the
 // clipboard.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { modeConfig } from '../../generation/modeConfig';
 import { openAI } from '../../generation/openAI';
 import { KEY_DEFAULT_MODE, readPreference } from '../../generation/preferences';
 import type { GenerationOptions } from '../../generation/types';
 import { messageOf } from '../../lib/errors';
+import { useLatestCallback } from '../../lib/useLatestCallback';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
 import { appExit } from '../../platform/appExit';
@@ -30,16 +31,10 @@ export function useQuickAnswer(text: string | undefined, navigation: QuickNaviga
   const [errorText, setErrorText] = useState('');
   /** The route text last taken up; null until the first one (even a missing one) is. */
   const lastTakenRef = useRef<{ text: string | undefined } | null>(null);
-  const navigationRef = useRef(navigation);
-  useLayoutEffect(() => {
-    navigationRef.current = navigation;
-  });
-
-  const goBackAndExit = useCallback(() => {
-    const nav = navigationRef.current;
-    if (nav.canGoBack()) nav.goBack();
+  const goBackAndExit = useLatestCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
     appExit.exit();
-  }, []);
+  });
 
   /** Puts the text on the clipboard, then leaves; a failed write keeps the user here. */
   const copyAndLeave = useCallback(
