@@ -7,6 +7,7 @@ import { Button } from '../../components/Button';
 import { useColors } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { Loading } from '../../components/Loading';
+import { neutral } from '../../components/palette';
 import { TextBox } from '../../components/TextBox';
 import { Title } from '../../components/Title';
 import type { AuthStackParamList } from '../../navigation/types';
@@ -79,7 +80,7 @@ const styles = StyleSheet.create({
   forgot: {
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: '#737373',
+    color: neutral[500],
     textAlign: 'center',
     marginVertical: 8,
   },

@@ -6,6 +6,7 @@ import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native
 import BasicPage from '../../components/BasicPage';
 import { useScheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
+import { black, red, white } from '../../components/palette';
 import Spinner from '../../components/Spinner';
 import { clearHistory } from '../../generation/preferences';
 import { showError } from '../../lib/errors';
@@ -56,7 +57,7 @@ export default function History() {
         ListFooterComponent={
           pageSize < totalCount ? (
             <View style={styles.footer}>
-              <Spinner size={50} color={scheme === 'dark' ? '#fff' : '#000'} />
+              <Spinner size={50} color={scheme === 'dark' ? white : black} />
             </View>
           ) : null
         }
@@ -79,7 +80,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 0 },
   head: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16 },
   clear: { paddingVertical: 12, paddingHorizontal: 4 },
-  clearLabel: { color: '#ef4444', fontFamily: fonts.medium, fontSize: 15, lineHeight: 22 },
+  clearLabel: { color: red[500], fontFamily: fonts.medium, fontSize: 15, lineHeight: 22 },
   empty: { textAlign: 'center', fontFamily: fonts.regular, fontSize: 15, paddingTop: 24 },
   footer: { alignItems: 'center', paddingVertical: 16 },
 });

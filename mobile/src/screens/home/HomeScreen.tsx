@@ -7,6 +7,7 @@ import BasicPage from '../../components/BasicPage';
 import Button from '../../components/Button';
 import { useScheme } from '../../components/colors';
 import Loading from '../../components/Loading';
+import { white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
 import { showError } from '../../lib/errors';
 import { clipboard } from '../../platform/clipboard';
@@ -129,5 +130,5 @@ export default function HomeScreen() {
 const styles = StyleSheet.create({
   column: { flex: 1 },
   errorBox: { borderRadius: 12, padding: 12, marginVertical: 8, gap: 10 },
-  errorText: { color: '#fff', fontFamily: 'Poppins-Regular' },
+  errorText: { color: white, fontFamily: 'Poppins-Regular' },
 });

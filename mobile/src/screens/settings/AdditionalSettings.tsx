@@ -9,6 +9,7 @@ import { useColors, useScheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { Header } from '../../components/Header';
 import { Icon } from '../../components/Icon';
+import { black, neutral, orange600, red, white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
 import { TextBox } from '../../components/TextBox';
 import { DEFAULT_MODE, MODES } from '../../generation/modes';
@@ -80,7 +81,7 @@ export default function AdditionalSettings({ navigation }: Props) {
     storeDefaultMode(name);
   };
 
-  const tint = dark ? '#fff' : '#000';
+  const tint = dark ? white : black;
   const text = { color: colors.text };
 
   return (
@@ -98,7 +99,7 @@ export default function AdditionalSettings({ navigation }: Props) {
           accessibilityLabel={`Default Mode: ${mode}`}
           accessibilityState={{ expanded: listOpen }}
           onPress={() => setListOpen((open) => !open)}
-          style={[styles.dropDown, { backgroundColor: dark ? '#262626' : '#e5e5e5' }]}
+          style={[styles.dropDown, { backgroundColor: dark ? neutral[800] : neutral[200] }]}
           viewStyle={styles.dropDownRow}
           textStyle={[styles.dropDownLabel, text]}
         >
@@ -110,12 +111,12 @@ export default function AdditionalSettings({ navigation }: Props) {
               const marked = name === mode;
               const background = marked
                 ? dark
-                  ? '#fff'
-                  : '#262626'
+                  ? white
+                  : neutral[800]
                 : dark
-                  ? '#404040'
-                  : '#d4d4d4';
-              const label = marked === dark ? '#000' : '#fff';
+                  ? neutral[700]
+                  : neutral[300];
+              const label = marked === dark ? black : white;
               return (
                 <Button
                   key={name}
@@ -174,8 +175,8 @@ export default function AdditionalSettings({ navigation }: Props) {
         <Button
           title="Delete Account"
           onPress={() => void deleteAccount()}
-          style={[styles.delete, { backgroundColor: dark ? '#7f1d1d' : '#fecaca' }]}
-          textStyle={{ color: dark ? '#d4d4d4' : '#525252' }}
+          style={[styles.delete, { backgroundColor: dark ? red[900] : red[200] }]}
+          textStyle={{ color: dark ? neutral[300] : neutral[600] }}
         />
       </ScrollView>
     </BasicPage>
@@ -201,8 +202,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: 11,
     lineHeight: 16,
-    color: '#fff',
-    backgroundColor: '#ea580c',
+    color: white,
+    backgroundColor: orange600,
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 2,

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useScheme } from '../../components/colors';
+import { neutral } from '../../components/palette';
 
 /** A thin line across the list between two entries. */
 export function Separator() {
@@ -8,7 +9,7 @@ export function Separator() {
   return (
     <View
       testID="settings-separator"
-      style={[styles.line, { backgroundColor: dark ? '#262626' : '#e5e5e5' }]}
+      style={[styles.line, { backgroundColor: dark ? neutral[800] : neutral[200] }]}
     />
   );
 }

@@ -7,6 +7,7 @@ import { useAuth } from '../../account/AuthContext';
 import { BasicPage } from '../../components/BasicPage';
 import { useColors } from '../../components/colors';
 import { fonts } from '../../components/fonts';
+import { neutral, white } from '../../components/palette';
 import { config } from '../../config';
 import type { HomeStackParamList, TabParamList } from '../../navigation/types';
 import { linking } from '../../platform/linking';
@@ -92,6 +93,6 @@ const styles = StyleSheet.create({
   },
   identity: { flex: 1 },
   name: { fontFamily: fonts.medium, fontSize: 22, lineHeight: 32 },
-  email: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 21, color: '#737373' },
-  picture: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#fff' },
+  email: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 21, color: neutral[500] },
+  picture: { width: 64, height: 64, borderRadius: 32, backgroundColor: white },
 });
