@@ -18,10 +18,8 @@ export interface VoiceHost {
 export function useVoice({ answerAloudRef, submitSpokenPrompt }: VoiceHost) {
   const [listening, setListening, listeningRef] = useLiveState(false);
   const [speaking, setSpeaking] = useLiveState(false);
-  const [, setSpeechResults] = useLiveState<string[]>([]);
 
   const toggleListening = useCallback(async () => {
-    setSpeechResults([]);
     try {
       if (listeningRef.current) {
         await speechRecognition.stop();
@@ -34,14 +32,13 @@ export function useVoice({ answerAloudRef, submitSpokenPrompt }: VoiceHost) {
       // The microphone keeps its colour; nothing is shown.
       console.warn(`Speech recognition could not be switched: ${String(error)}`);
     }
-  }, [listeningRef, setListening, setSpeechResults]);
+  }, [listeningRef, setListening]);
 
   // The recogniser's results and errors, while the screen is open.
   useEffect(() => {
     speechRecognition.setHandlers({
       onResults: (alternatives) => {
         answerAloudRef.current = true;
-        setSpeechResults(alternatives);
         setListening(false);
         const first = alternatives[0];
         if (first !== undefined) submitSpokenPrompt(first);
