@@ -20,6 +20,10 @@ jest.mock(
     },
 );
 
+// The tab view draws its other scenes on a timer, and the lists batch their drawing on timers:
+// time moves only when a test moves it.
+beforeEach(() => jest.useFakeTimers());
+
 type Ref = NavigationContainerRef<Record<string, object | undefined>>;
 
 // The settings screens read the signed-in user and the account operations.

@@ -214,7 +214,11 @@ describe('leaving', () => {
 
   it('the hardware back button returns and exits; the title bar back button only returns', async () => {
     const ref = await openQuick('text');
-    expect(fakeAppExit.pressBack()).toBe(true);
+    let taken = false;
+    act(() => {
+      taken = fakeAppExit.pressBack();
+    });
+    expect(taken).toBe(true);
     expect(currentRoute(ref)).toBe('Robot');
     expect(fakeAppExit.exits).toBe(1);
     // Gone with the screen: a later press is not taken.
