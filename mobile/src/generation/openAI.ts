@@ -2,6 +2,7 @@
 // the user's own API key, straight to the Chat Completions API. The diagnostic log gets
 // connection events only: never a token, a key, a prompt or an answer.
 import { config } from '../config';
+import { messageOf } from '../lib/errors';
 import { appCheck } from '../platform/appCheck';
 import { auth } from '../platform/auth';
 import { http } from '../platform/http';
@@ -133,7 +134,7 @@ async function viaRelay(
 
 /** A failure's description without the own key, should a server echo it back. */
 function describe(error: unknown, ownKey: string): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = messageOf(error);
   // A pasted key may carry white space around it, which a server does not echo.
   const secret = ownKey.trim();
   return secret === '' ? text : text.split(secret).join('***');

@@ -3,11 +3,12 @@
 import { type RefObject, useCallback, useEffect } from 'react';
 
 import { readAloud } from '../../generation/readAloud';
+import { logFailure } from '../../lib/errors';
+import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
 import { speechRecognition } from '../../platform/speechRecognition';
 import { isNoMatch } from '../../platform/speechRecognition/types';
 import { speechSynthesis } from '../../platform/speechSynthesis';
-import { useLiveState } from '../../lib/useLiveState';
 
 export interface VoiceHost {
   /** The answer-aloud mark of the home screen. */
@@ -50,7 +51,7 @@ export function useVoice({ answerAloudRef, submitSpokenPrompt }: VoiceHost) {
     });
     return () => {
       speechRecognition.release().catch((error: unknown) => {
-        console.warn(`Releasing the speech recogniser failed: ${String(error)}`);
+        logFailure('Releasing the speech recogniser', error);
       });
     };
     // The handlers are installed once; submitSpokenPrompt reads live fields only.
@@ -80,7 +81,7 @@ export function useVoice({ answerAloudRef, submitSpokenPrompt }: VoiceHost) {
     (answerText: string) => {
       if (speaking) {
         speechSynthesis.stop().catch((error: unknown) => {
-          console.warn(`Stopping the speech failed: ${String(error)}`);
+          logFailure('Stopping the speech', error);
         });
       } else {
         void readAloud(answerText);

@@ -9,6 +9,7 @@ import { useColors } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { neutral, white } from '../../components/palette';
 import { config } from '../../config';
+import { logFailure } from '../../lib/errors';
 import type { HomeStackParamList, TabParamList } from '../../navigation/types';
 import { linking } from '../../platform/linking';
 import { Separator } from './Separator';
@@ -22,7 +23,7 @@ type Props = CompositeScreenProps<
 /** Asks the system to open the address; when it cannot, the user simply stays here. */
 function open(url: string) {
   linking.openURL(url).catch((error: unknown) => {
-    console.warn(`Opening ${url} failed: ${String(error)}`);
+    logFailure(`Opening ${url}`, error);
   });
 }
 
