@@ -54,10 +54,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-build-properties', { android: { extraMavenRepos: [] } }],
-      [
-        'react-native-google-mobile-ads',
-        { androidAppId: settings.admobAppId },
-      ],
+      ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
       '@react-native-voice/voice',
       './plugins/withShareIntake',
     ],

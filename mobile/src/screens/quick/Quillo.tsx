@@ -4,15 +4,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
-import type { HomeStackParamList } from '../app/navigation/routes';
-import BasicPage from '../components/BasicPage';
-import Button from '../components/Button';
-import { useColors } from '../components/colors';
-import { fonts } from '../components/fonts';
-import Spinner from '../components/Spinner';
-import Title from '../components/Title';
-import { Presence } from './home/Presence';
-import { useQuickAnswer } from './quick/useQuickAnswer';
+import BasicPage from '../../components/BasicPage';
+import Button from '../../components/Button';
+import { useColors } from '../../components/colors';
+import { fonts } from '../../components/fonts';
+import { red, white } from '../../components/palette';
+import { Presence } from '../../components/Presence';
+import Spinner from '../../components/Spinner';
+import Title from '../../components/Title';
+import type { HomeStackParamList } from '../../navigation/types';
+import { useQuickAnswer } from './useQuickAnswer';
 
 export type QuilloProps = NativeStackScreenProps<HomeStackParamList, 'Quillo'>;
 
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
   boxContent: { flexGrow: 1, paddingBottom: 8 },
   answerText: { fontFamily: fonts.regular, fontSize: 15, lineHeight: 22 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorBox: { backgroundColor: '#dc2626', borderRadius: 12, padding: 12, gap: 10 },
-  errorText: { color: '#fff', fontFamily: fonts.regular },
+  errorBox: { backgroundColor: red[600], borderRadius: 12, padding: 12, gap: 10 },
+  errorText: { color: white, fontFamily: fonts.regular },
   actions: { paddingBottom: 8 },
 });

@@ -3,23 +3,20 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import BasicPage from '../components/BasicPage';
-import { useScheme } from '../components/colors';
-import { fonts } from '../components/fonts';
-import Spinner from '../components/Spinner';
-import { clearHistory } from '../generation/preferences';
-import { alerts } from '../platform/alerts';
-import { clipboard } from '../platform/clipboard';
-import { toast } from '../platform/toast';
-import { cardEntry } from './history/entry';
-import { HistoryCard, historyPalette } from './history/HistoryCard';
-import { PAGE_STEP, useHistory } from './history/useHistory';
+import BasicPage from '../../components/BasicPage';
+import { useScheme } from '../../components/colors';
+import { fonts } from '../../components/fonts';
+import { black, red, white } from '../../components/palette';
+import Spinner from '../../components/Spinner';
+import { clearHistory } from '../../generation/preferences';
+import { showError } from '../../lib/errors';
+import { clipboard } from '../../platform/clipboard';
+import { toast } from '../../platform/toast';
+import { cardEntry } from './entry';
+import { HistoryCard, historyPalette } from './HistoryCard';
+import { PAGE_STEP, useHistory } from './useHistory';
 
 export const COPIED_TOAST = 'Copied to Clipboard!';
-
-function showFailure(error: unknown): void {
-  alerts.show('Error', error instanceof Error ? error.message : String(error));
-}
 
 export default function History() {
   const history = useHistory();
@@ -30,11 +27,11 @@ export default function History() {
   const shown = useMemo(() => entries.map(cardEntry), [entries]);
 
   const pressClear = useCallback(() => {
-    clearHistory().then(() => getHistory(), showFailure);
+    clearHistory().then(() => getHistory(), showError);
   }, [getHistory]);
 
   const copy = useCallback((text: string) => {
-    clipboard.setString(text).then(() => toast.show(COPIED_TOAST), showFailure);
+    clipboard.setString(text).then(() => toast.show(COPIED_TOAST), showError);
   }, []);
 
   return (
@@ -60,7 +57,7 @@ export default function History() {
         ListFooterComponent={
           pageSize < totalCount ? (
             <View style={styles.footer}>
-              <Spinner size={50} color={scheme === 'dark' ? '#fff' : '#000'} />
+              <Spinner size={50} color={scheme === 'dark' ? white : black} />
             </View>
           ) : null
         }
@@ -83,7 +80,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 0 },
   head: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16 },
   clear: { paddingVertical: 12, paddingHorizontal: 4 },
-  clearLabel: { color: '#ef4444', fontFamily: fonts.medium, fontSize: 15, lineHeight: 22 },
+  clearLabel: { color: red[500], fontFamily: fonts.medium, fontSize: 15, lineHeight: 22 },
   empty: { textAlign: 'center', fontFamily: fonts.regular, fontSize: 15, paddingTop: 24 },
   footer: { alignItems: 'center', paddingVertical: 16 },
 });

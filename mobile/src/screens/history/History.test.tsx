@@ -6,14 +6,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { filled, pathsUnder, styleOf } from '../components/testing';
-import { OPENAI_HISTORY, saveToHistory } from '../generation/preferences';
-import { fakeAlerts } from '../platform/alerts/fake';
-import { fakeAppState } from '../platform/appState/fake';
-import { fakeClipboard } from '../platform/clipboard/fake';
-import { setFakeColorScheme } from '../platform/colorScheme/fake';
-import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
-import { fakeToast } from '../platform/toast/fake';
+import { filled, pathsUnder, styleOf } from '../../components/testing';
+import { KEY_OPENAI_HISTORY, saveToHistory } from '../../generation/preferences';
+import { fakeAlerts } from '../../platform/alerts/fake';
+import { fakeAppState } from '../../platform/appState/fake';
+import { fakeClipboard } from '../../platform/clipboard/fake';
+import { setFakeColorScheme } from '../../platform/colorScheme/fake';
+import { fakeKeyValueStore } from '../../platform/keyValueStore/fake';
+import { fakeToast } from '../../platform/toast/fake';
 import History from './History';
 
 type Stored = { prompt: string; response: unknown; image: boolean };
@@ -27,7 +27,7 @@ const texts = (count: number) => Array.from({ length: count }, (_v, i) => text(i
 
 function store(entries: Stored[] | string) {
   fakeKeyValueStore.data.set(
-    OPENAI_HISTORY,
+    KEY_OPENAI_HISTORY,
     typeof entries === 'string' ? entries : JSON.stringify(entries),
   );
 }
@@ -236,7 +236,7 @@ describe('"Clear History"', () => {
     await readMore(2);
     fireEvent.press(screen.getByRole('button', { name: 'Clear History' }));
     await settle();
-    expect(fakeKeyValueStore.data.has(OPENAI_HISTORY)).toBe(false);
+    expect(fakeKeyValueStore.data.has(KEY_OPENAI_HISTORY)).toBe(false);
     expect(cards()).toHaveLength(0);
     expect(screen.getByText('No History Yet')).toBeOnTheScreen();
     expect(fakeAlerts.shown).toEqual([]);

@@ -1,6 +1,7 @@
 // One run of the "generateImage" function for the image screen.
 import { saveToHistory } from '../../generation/preferences';
 import type { ImageRecord } from '../../generation/types';
+import { logFailure } from '../../lib/errors';
 import { functions } from '../../platform/functions';
 
 export const NO_IMAGES_MESSAGE = 'The image service sent no images. Please try again.';
@@ -47,7 +48,7 @@ export async function generateImages(prompt: string): Promise<Outcome> {
   if (!Array.isArray(reply)) return { kind: 'failed', message: NO_IMAGES_MESSAGE };
   const images = [...reply] as ImageRecord[];
   saveToHistory(prompt, images, true).catch((error: unknown) => {
-    console.warn(`Storing the images in the history failed: ${String(error)}`);
+    logFailure('Storing the images in the history', error);
   });
   return { kind: 'images', images };
 }

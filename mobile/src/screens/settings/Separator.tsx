@@ -1,14 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useScheme } from '../../components/colors';
+import { neutral } from '../../components/palette';
 
 /** A thin line across the list between two entries. */
-export function Seperator() {
+export function Separator() {
   const dark = useScheme() === 'dark';
   return (
     <View
       testID="settings-separator"
-      style={[styles.line, { backgroundColor: dark ? '#262626' : '#e5e5e5' }]}
+      style={[styles.line, { backgroundColor: dark ? neutral[800] : neutral[200] }]}
     />
   );
 }
@@ -17,4 +18,4 @@ const styles = StyleSheet.create({
   line: { width: '100%', height: 1, marginVertical: 6 },
 });
 
-export default Seperator;
+export default Separator;

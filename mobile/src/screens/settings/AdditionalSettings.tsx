@@ -2,26 +2,28 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../account/AuthContext';
-import type { HomeStackParamList } from '../app/navigation/routes';
-import { BasicPage } from '../components/BasicPage';
-import { Button } from '../components/Button';
-import { useColors, useScheme } from '../components/colors';
-import { fonts } from '../components/fonts';
-import { Header } from '../components/Header';
-import { Icon } from '../components/Icon';
-import { TextBox } from '../components/TextBox';
+import { useAuth } from '../../account/AuthContext';
+import { BasicPage } from '../../components/BasicPage';
+import { Button } from '../../components/Button';
+import { useColors, useScheme } from '../../components/colors';
+import { fonts } from '../../components/fonts';
+import { Header } from '../../components/Header';
+import { Icon } from '../../components/Icon';
+import { black, neutral, orange600, red, white } from '../../components/palette';
+import { Presence } from '../../components/Presence';
+import { TextBox } from '../../components/TextBox';
+import { DEFAULT_MODE, MODES } from '../../generation/modes';
 import {
-  CUSTOM_API,
-  DEFAULT_MODE,
-  MAX_TOKENS,
+  KEY_CUSTOM_API,
+  KEY_DEFAULT_MODE,
+  KEY_MAX_TOKENS,
+  type PreferenceKey,
   readPreference,
   writePreference,
-} from '../generation/preferences';
-import { alerts } from '../platform/alerts';
-import { toast } from '../platform/toast';
-import { MODES } from './home/options';
-import { Presence } from './home/Presence';
+} from '../../generation/preferences';
+import { showError } from '../../lib/errors';
+import type { HomeStackParamList } from '../../navigation/types';
+import { toast } from '../../platform/toast';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'AdditionalSettings'>;
 
@@ -29,32 +31,28 @@ function showToast() {
   toast.show('Changes Saved!');
 }
 
-function showFailure(error: unknown) {
-  alerts.show('Error', error instanceof Error ? error.message : String(error));
-}
-
 /** Stores one setting; confirms once the write has completed, or says why it failed. */
-function store(key: string, value: string) {
-  writePreference(key, value).then(showToast, showFailure);
+function store(key: PreferenceKey, value: string) {
+  writePreference(key, value).then(showToast, showError);
 }
 
-const storeMaxToken = (text: string) => store(MAX_TOKENS, text);
-const storeDefaultMode = (mode: string) => store(DEFAULT_MODE, mode);
-const storeCustomAPI = (text: string) => store(CUSTOM_API, text);
+const storeMaxToken = (text: string) => store(KEY_MAX_TOKENS, text);
+const storeDefaultMode = (mode: string) => store(KEY_DEFAULT_MODE, mode);
+const storeCustomAPI = (text: string) => store(KEY_CUSTOM_API, text);
 
 /**
  * Reads one setting once, when the screen first shows. A stored value replaces the initial one
  * unless the user has already changed that setting here: what they entered is what the store
  * holds by then.
  */
-function useStoredSetting(key: string, initial: string) {
+function useStoredSetting(key: PreferenceKey, initial: string) {
   const [value, setValue] = useState(initial);
   const changedByUser = useRef(false);
   useEffect(() => {
     let open = true;
     readPreference(key).then((stored) => {
       if (open && stored !== null && !changedByUser.current) setValue(stored);
-    }, showFailure);
+    }, showError);
     return () => {
       open = false;
     };
@@ -71,9 +69,9 @@ export default function AdditionalSettings({ navigation }: Props) {
   const colors = useColors();
   const dark = useScheme() === 'dark';
   // Read in this order when the screen first shows, none waiting for another.
-  const [customAPI, , customAPIChanged] = useStoredSetting(CUSTOM_API, '');
-  const [maxTokens, , maxTokensChanged] = useStoredSetting(MAX_TOKENS, '250');
-  const [mode, setMode, modeChanged] = useStoredSetting(DEFAULT_MODE, 'Normal');
+  const [customAPI, , customAPIChanged] = useStoredSetting(KEY_CUSTOM_API, '');
+  const [maxTokens, , maxTokensChanged] = useStoredSetting(KEY_MAX_TOKENS, '250');
+  const [mode, setMode, modeChanged] = useStoredSetting(KEY_DEFAULT_MODE, DEFAULT_MODE);
   const [listOpen, setListOpen] = useState(false);
 
   const chooseMode = (name: string) => {
@@ -83,7 +81,7 @@ export default function AdditionalSettings({ navigation }: Props) {
     storeDefaultMode(name);
   };
 
-  const tint = dark ? '#fff' : '#000';
+  const tint = dark ? white : black;
   const text = { color: colors.text };
 
   return (
@@ -101,7 +99,7 @@ export default function AdditionalSettings({ navigation }: Props) {
           accessibilityLabel={`Default Mode: ${mode}`}
           accessibilityState={{ expanded: listOpen }}
           onPress={() => setListOpen((open) => !open)}
-          style={[styles.dropDown, { backgroundColor: dark ? '#262626' : '#e5e5e5' }]}
+          style={[styles.dropDown, { backgroundColor: dark ? neutral[800] : neutral[200] }]}
           viewStyle={styles.dropDownRow}
           textStyle={[styles.dropDownLabel, text]}
         >
@@ -113,12 +111,12 @@ export default function AdditionalSettings({ navigation }: Props) {
               const marked = name === mode;
               const background = marked
                 ? dark
-                  ? '#fff'
-                  : '#262626'
+                  ? white
+                  : neutral[800]
                 : dark
-                  ? '#404040'
-                  : '#d4d4d4';
-              const label = marked === dark ? '#000' : '#fff';
+                  ? neutral[700]
+                  : neutral[300];
+              const label = marked === dark ? black : white;
               return (
                 <Button
                   key={name}
@@ -177,8 +175,8 @@ export default function AdditionalSettings({ navigation }: Props) {
         <Button
           title="Delete Account"
           onPress={() => void deleteAccount()}
-          style={[styles.delete, { backgroundColor: dark ? '#7f1d1d' : '#fecaca' }]}
-          textStyle={{ color: dark ? '#d4d4d4' : '#525252' }}
+          style={[styles.delete, { backgroundColor: dark ? red[900] : red[200] }]}
+          textStyle={{ color: dark ? neutral[300] : neutral[600] }}
         />
       </ScrollView>
     </BasicPage>
@@ -204,8 +202,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: 11,
     lineHeight: 16,
-    color: '#fff',
-    backgroundColor: '#ea580c',
+    color: white,
+    backgroundColor: orange600,
     borderRadius: 999,
     paddingHorizontal: 8,
     paddingVertical: 2,

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ComponentProps } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AuthContext, type AuthContextValue } from '../account/AuthContext';
-import { hostParent } from '../components/testing';
-import { config } from '../config';
-import { fakeAlerts } from '../platform/alerts/fake';
-import { fakeLinking } from '../platform/linking/fake';
+import { AuthContext, type AuthContextValue } from '../../account/AuthContext';
+import { makeAuthContext } from '../../account/testing';
+import { hostParent } from '../../components/testing';
+import { config } from '../../config';
+import { fakeAlerts } from '../../platform/alerts/fake';
+import { fakeLinking } from '../../platform/linking/fake';
 import Settings from './Settings';
-import { makeAuthContext } from '../account/testing';
 
 const navigation = { navigate: jest.fn() };
 

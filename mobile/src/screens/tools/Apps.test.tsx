@@ -1,8 +1,8 @@
 // The "Apps" tab: its cards and where they lead.
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { filled, pathsUnder } from '../components/testing';
-import { fakeColorScheme } from '../platform/colorScheme/fake';
+import { filled, pathsUnder } from '../../components/testing';
+import { fakeColorScheme } from '../../platform/colorScheme/fake';
 import Apps from './Apps';
 
 const navigation = { navigate: jest.fn() };

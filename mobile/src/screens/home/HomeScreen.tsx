@@ -3,30 +3,27 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
-import BasicPage from '../components/BasicPage';
-import Button from '../components/Button';
-import { useScheme } from '../components/colors';
-import Loading from '../components/Loading';
-import { alerts } from '../platform/alerts';
-import { clipboard } from '../platform/clipboard';
-import { share } from '../platform/share';
-import { toast } from '../platform/toast';
-import { AnswerArea } from './home/AnswerArea';
-import { ChatArea } from './home/ChatArea';
-import { Composer, DrawerHandle } from './home/Composer';
-import { OptionsDrawer } from './home/OptionsDrawer';
-import { homePalette } from './home/palette';
-import { Presence } from './home/Presence';
-import { useShareIntake } from './home/shareIntake';
-import { useHome } from './home/useHome';
-import { useVoice } from './home/useVoice';
-import { composerControls, visibleViews } from './home/visibility';
+import BasicPage from '../../components/BasicPage';
+import Button from '../../components/Button';
+import { useScheme } from '../../components/colors';
+import Loading from '../../components/Loading';
+import { white } from '../../components/palette';
+import { Presence } from '../../components/Presence';
+import { showError } from '../../lib/errors';
+import { clipboard } from '../../platform/clipboard';
+import { share } from '../../platform/share';
+import { toast } from '../../platform/toast';
+import { AnswerArea } from './AnswerArea';
+import { ChatArea } from './ChatArea';
+import { Composer, DrawerHandle } from './Composer';
+import { OptionsDrawer } from './OptionsDrawer';
+import { homePalette } from './palette';
+import { useShareIntake } from './shareIntake';
+import { useHome } from './useHome';
+import { useVoice } from './useVoice';
+import { composerControls, visibleViews } from './visibility';
 
 export const COPIED_TOAST = 'Copied to Clipboard!';
-
-function showFailure(error: unknown): void {
-  alerts.show('Error', error instanceof Error ? error.message : String(error));
-}
 
 export default function HomeScreen() {
   const home = useHome();
@@ -37,14 +34,14 @@ export default function HomeScreen() {
   const { answerText } = home;
 
   const copyAnswer = useCallback(() => {
-    clipboard.setString(answerText).then(() => toast.show(COPIED_TOAST), showFailure);
+    clipboard.setString(answerText).then(() => toast.show(COPIED_TOAST), showError);
   }, [answerText]);
 
   const shareAnswer = useCallback(() => {
     share.shareText(answerText).then((outcome) => {
       // Browsers without a share sheet put the text on the clipboard instead.
       if (outcome === 'copied') toast.show(COPIED_TOAST);
-    }, showFailure);
+    }, showError);
   }, [answerText]);
 
   if (home.loadingShown) return <Loading />;
@@ -133,5 +130,5 @@ export default function HomeScreen() {
 const styles = StyleSheet.create({
   column: { flex: 1 },
   errorBox: { borderRadius: 12, padding: 12, marginVertical: 8, gap: 10 },
-  errorText: { color: '#fff', fontFamily: 'Poppins-Regular' },
+  errorText: { color: white, fontFamily: 'Poppins-Regular' },
 });

@@ -1,22 +1,22 @@
 // The home screen's flows, with the platform fakes and a scripted generation client.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { openAI } from '../generation/openAI';
-import { writePreference } from '../generation/preferences';
-import { scriptedOpenAI, settle } from '../generation/testing/scriptedOpenAI';
-import { fakeAlerts } from '../platform/alerts/fake';
-import { fakeAppState } from '../platform/appState/fake';
-import { fakeClipboard } from '../platform/clipboard/fake';
-import { fakeInterstitialAd } from '../platform/interstitialAd/fake';
-import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
-import { fakeSecureStore } from '../platform/secureStore/fake';
-import { fakeShare } from '../platform/share/fake';
-import { fakeSpeechRecognition } from '../platform/speechRecognition/fake';
-import { fakeSpeechSynthesis } from '../platform/speechSynthesis/fake';
-import { fakeToast } from '../platform/toast/fake';
+import { openAI } from '../../generation/openAI';
+import { writePreference } from '../../generation/preferences';
+import { scriptedOpenAI, settle } from '../../generation/testing/scriptedOpenAI';
+import { fakeAlerts } from '../../platform/alerts/fake';
+import { fakeAppState } from '../../platform/appState/fake';
+import { fakeClipboard } from '../../platform/clipboard/fake';
+import { fakeInterstitialAd } from '../../platform/interstitialAd/fake';
+import { fakeKeyValueStore } from '../../platform/keyValueStore/fake';
+import { fakeSecureStore } from '../../platform/secureStore/fake';
+import { fakeShare } from '../../platform/share/fake';
+import { fakeSpeechRecognition } from '../../platform/speechRecognition/fake';
+import { fakeSpeechSynthesis } from '../../platform/speechSynthesis/fake';
+import { fakeToast } from '../../platform/toast/fake';
 import HomeScreen from './HomeScreen';
 
-jest.mock('../generation/openAI', () => ({ openAI: jest.fn() }));
+jest.mock('../../generation/openAI', () => ({ openAI: jest.fn() }));
 const openAIMock = jest.mocked(openAI);
 
 const { lastCall, scriptRelay, scriptOwnKey, reset } = scriptedOpenAI(openAIMock);

@@ -1,9 +1,9 @@
 // The "Apps" tab: the AI tools, one working and three announced.
 import { ScrollView, StyleSheet } from 'react-native';
 
-import BasicPage from '../components/BasicPage';
-import type { IconName } from '../components/Icon';
-import { Card } from './images/Card';
+import BasicPage from '../../components/BasicPage';
+import type { IconName } from '../../components/Icon';
+import { Card } from './Card';
 
 export interface AppsProps {
   navigation: { navigate(route: 'ImageGeneration'): void };

@@ -1,17 +1,6 @@
-// Behaviour shared by the welcome and sign-in screens.
+// The welcome and sign-in screens' exit animation before they leave their stack.
 import type { EventArg, NavigationAction } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-
-import { navigationBar } from '../../platform/navigationBar';
-
-/** Sets the system navigation bar colour on first show and whenever `color` changes. */
-export function useNavigationBarColor(color: string): void {
-  useEffect(() => {
-    navigationBar.setBackgroundColor(color).catch((error: unknown) => {
-      console.warn(`Setting the navigation bar colour failed: ${String(error)}`);
-    });
-  }, [color]);
-}
+import { useEffect, useRef } from 'react';
 
 interface RemovableNavigation {
   addListener(
@@ -46,24 +35,4 @@ export function useExitAnimation(
       }),
     [navigation, exit],
   );
-}
-
-/**
- * The busy flag of a sign-in screen: set while an account operation runs. The operations report
- * their own failures, so the result is not looked at.
- */
-export function useAccountAction(): {
-  busy: boolean;
-  run: (operation: () => Promise<unknown>) => void;
-} {
-  const [busy, setBusy] = useState(false);
-  const run = useCallback((operation: () => Promise<unknown>) => {
-    setBusy(true);
-    operation()
-      .catch((error: unknown) => {
-        console.error('Account operation failed:', error);
-      })
-      .finally(() => setBusy(false));
-  }, []);
-  return { busy, run };
 }

@@ -6,23 +6,23 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import type { HomeStackParamList } from '../app/navigation/routes';
-import { openAI } from '../generation/openAI';
-import { readHistory } from '../generation/preferences';
-import { scriptedOpenAI, settle } from '../generation/testing/scriptedOpenAI';
-import { fakeAlerts } from '../platform/alerts/fake';
-import { fakeAppExit } from '../platform/appExit/fake';
-import { fakeAuth, makeFakeUser } from '../platform/auth/fake';
-import { fakeClipboard } from '../platform/clipboard/fake';
-import { fakeInterstitialAd } from '../platform/interstitialAd/fake';
-import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
-import { fakeLinking } from '../platform/linking/fake';
-import { fakeRelaySocket } from '../platform/relaySocket/fake';
-import { fakeSpeechSynthesis } from '../platform/speechSynthesis/fake';
+import { openAI } from '../../generation/openAI';
+import { readHistory } from '../../generation/preferences';
+import { scriptedOpenAI, settle } from '../../generation/testing/scriptedOpenAI';
+import type { HomeStackParamList } from '../../navigation/types';
+import { fakeAlerts } from '../../platform/alerts/fake';
+import { fakeAppExit } from '../../platform/appExit/fake';
+import { fakeAuth, makeFakeUser } from '../../platform/auth/fake';
+import { fakeClipboard } from '../../platform/clipboard/fake';
+import { fakeInterstitialAd } from '../../platform/interstitialAd/fake';
+import { fakeKeyValueStore } from '../../platform/keyValueStore/fake';
+import { fakeLinking } from '../../platform/linking/fake';
+import { fakeRelaySocket } from '../../platform/relaySocket/fake';
+import { fakeSpeechSynthesis } from '../../platform/speechSynthesis/fake';
 import Quillo from './Quillo';
-import { FAILURE_TEXT, GENERATING_TEXT } from './quick/useQuickAnswer';
+import { FAILURE_TEXT, GENERATING_TEXT } from './useQuickAnswer';
 
-jest.mock('../generation/openAI', () => ({ openAI: jest.fn() }));
+jest.mock('../../generation/openAI', () => ({ openAI: jest.fn() }));
 const openAIMock = jest.mocked(openAI);
 
 const { calls, lastCall, reset } = scriptedOpenAI(openAIMock);
@@ -153,7 +153,7 @@ describe('answering a handed-over text', () => {
 
   it('reaches the history through the real client and never reads aloud', async () => {
     const actual =
-      jest.requireActual<typeof import('../generation/openAI')>('../generation/openAI');
+      jest.requireActual<typeof import('../../generation/openAI')>('../../generation/openAI');
     openAIMock.mockImplementation(actual.openAI);
     fakeAuth.restoreUser(makeFakeUser());
     await openQuick('shared text');
@@ -214,7 +214,11 @@ describe('leaving', () => {
 
   it('the hardware back button returns and exits; the title bar back button only returns', async () => {
     const ref = await openQuick('text');
-    expect(fakeAppExit.pressBack()).toBe(true);
+    let taken = false;
+    act(() => {
+      taken = fakeAppExit.pressBack();
+    });
+    expect(taken).toBe(true);
     expect(currentRoute(ref)).toBe('Robot');
     expect(fakeAppExit.exits).toBe(1);
     // Gone with the screen: a later press is not taken.

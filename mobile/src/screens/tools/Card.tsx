@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { Icon, type IconName } from '../../components/Icon';
+import { black, neutral, white } from '../../components/palette';
 
 export interface CardProps {
   title: string;
@@ -14,15 +15,15 @@ export interface CardProps {
 /** One tool of the "Apps" tab: its icon on a rounded tile, then its title. */
 export function Card({ title, icon, onPress }: CardProps) {
   const dark = useScheme() === 'dark';
-  const tint = dark ? '#fff' : '#000';
+  const tint = dark ? white : black;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: !onPress }}
       onPress={onPress}
-      style={[styles.card, { backgroundColor: dark ? '#171717' : '#fff' }]}
+      style={[styles.card, { backgroundColor: dark ? neutral[900] : white }]}
     >
-      <View style={[styles.tile, { backgroundColor: dark ? '#262626' : '#e5e5e5' }]}>
+      <View style={[styles.tile, { backgroundColor: dark ? neutral[800] : neutral[200] }]}>
         <Icon name={icon} size={30} color={tint} />
       </View>
       <Text style={[styles.title, { color: tint }]}>{title}</Text>

@@ -3,15 +3,15 @@ import type { ComponentProps } from 'react';
 
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AuthContext } from '../account/AuthContext';
-import { styleOf } from '../components/testing';
-import { fakeAlerts } from '../platform/alerts/fake';
-import { fakeColorScheme } from '../platform/colorScheme/fake';
-import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
-import { fakeSecureStore } from '../platform/secureStore/fake';
-import { fakeToast } from '../platform/toast/fake';
+import { AuthContext } from '../../account/AuthContext';
+import { makeAuthContext } from '../../account/testing';
+import { styleOf } from '../../components/testing';
+import { fakeAlerts } from '../../platform/alerts/fake';
+import { fakeColorScheme } from '../../platform/colorScheme/fake';
+import { fakeKeyValueStore } from '../../platform/keyValueStore/fake';
+import { fakeSecureStore } from '../../platform/secureStore/fake';
+import { fakeToast } from '../../platform/toast/fake';
 import AdditionalSettings from './AdditionalSettings';
-import { makeAuthContext } from '../account/testing';
 
 const MAX_TOKENS_HINT = 'Enter number of max tokens per request';
 const KEY_HINT = 'Custom API Key';

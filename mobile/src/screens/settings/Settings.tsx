@@ -3,15 +3,17 @@ import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../account/AuthContext';
-import type { HomeStackParamList, TabParamList } from '../app/navigation/routes';
-import { BasicPage } from '../components/BasicPage';
-import { useColors } from '../components/colors';
-import { fonts } from '../components/fonts';
-import { config } from '../config';
-import { linking } from '../platform/linking';
-import { Seperator } from './settings/Seperator';
-import { SettingsButton } from './settings/SettingsButton';
+import { useAuth } from '../../account/AuthContext';
+import { BasicPage } from '../../components/BasicPage';
+import { useColors } from '../../components/colors';
+import { fonts } from '../../components/fonts';
+import { neutral, white } from '../../components/palette';
+import { config } from '../../config';
+import { logFailure } from '../../lib/errors';
+import type { HomeStackParamList, TabParamList } from '../../navigation/types';
+import { linking } from '../../platform/linking';
+import { Separator } from './Separator';
+import { SettingsButton } from './SettingsButton';
 
 type Props = CompositeScreenProps<
   MaterialTopTabScreenProps<TabParamList, 'Settings'>,
@@ -21,7 +23,7 @@ type Props = CompositeScreenProps<
 /** Asks the system to open the address; when it cannot, the user simply stays here. */
 function open(url: string) {
   linking.openURL(url).catch((error: unknown) => {
-    console.warn(`Opening ${url} failed: ${String(error)}`);
+    logFailure(`Opening ${url}`, error);
   });
 }
 
@@ -54,27 +56,27 @@ export default function Settings({ navigation }: Props) {
           icon="clock-rotate-left"
           onPress={() => navigation.navigate('History')}
         />
-        <Seperator />
+        <Separator />
         <SettingsButton
           text="Additional Settings"
           icon="wrench"
           onPress={() => navigation.navigate('AdditionalSettings')}
         />
-        <Seperator />
+        <Separator />
         <SettingsButton
           text="Visit our website"
           icon="globe"
           accessibilityRole="link"
           onPress={() => open(config.websiteUrl)}
         />
-        <Seperator />
+        <Separator />
         <SettingsButton
           text="Join Us on Discord"
           icon="discord"
           accessibilityRole="link"
           onPress={() => open(config.discordInviteUrl)}
         />
-        <Seperator />
+        <Separator />
         <SettingsButton text="Logout" icon="right-from-bracket" onPress={() => void logout()} />
       </ScrollView>
     </BasicPage>
@@ -92,6 +94,6 @@ const styles = StyleSheet.create({
   },
   identity: { flex: 1 },
   name: { fontFamily: fonts.medium, fontSize: 22, lineHeight: 32 },
-  email: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 21, color: '#737373' },
-  picture: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#fff' },
+  email: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 21, color: neutral[500] },
+  picture: { width: 64, height: 64, borderRadius: 32, backgroundColor: white },
 });
