@@ -17,7 +17,7 @@ const only = process.argv.slice(2);
 const workspaces = ['mobile', 'relay', 'functions', 'dev', 'e2e'].filter(
   (w) => only.length === 0 || only.includes(w),
 );
-const kinds = ['typecheck', 'lint', 'test', 'prebuild-check'];
+const kinds = ['typecheck', 'lint', 'test', 'native-deps-check', 'prebuild-check'];
 
 let passed = 0;
 let failed = 0;
