@@ -3,12 +3,8 @@
 import * as Speech from 'expo-speech';
 import { Linking } from 'react-native';
 
-import {
-  speechError,
-  type SpeechEvent,
-  type SpeechEventName,
-  type SpeechSynthesisService,
-} from './types';
+import { speechEvents } from './events';
+import { speechError, type SpeechSynthesisService } from './types';
 
 /**
  * How long the engine may take to come up before the device counts as having none. The library
@@ -28,13 +24,9 @@ interface BoundaryEvent {
   charLength: number;
 }
 
-const listeners = new Map<SpeechEventName, Set<(event: SpeechEvent) => void>>();
+const { emit, addEventListener } = speechEvents();
 let nextId = 1;
 let engineReady = false;
-
-function emit(name: SpeechEventName, event: SpeechEvent): void {
-  for (const handler of [...(listeners.get(name) ?? [])]) handler(event);
-}
 
 export const speechSynthesis: SpeechSynthesisService = {
   getInitStatus() {
@@ -82,15 +74,5 @@ export const speechSynthesis: SpeechSynthesisService = {
   async stop() {
     await Speech.stop();
   },
-  addEventListener(event, handler) {
-    let set = listeners.get(event);
-    if (!set) {
-      set = new Set();
-      listeners.set(event, set);
-    }
-    set.add(handler);
-    return () => {
-      set.delete(handler);
-    };
-  },
+  addEventListener,
 };
