@@ -12,8 +12,6 @@ const vendorModules = [
   'react-native-google-mobile-ads',
   'react-native-version-check',
   'react-native-version-check-expo',
-  'react-native-tts',
-  '@react-native-voice/voice',
   'react-native-share-menu',
   'expo-share-intent',
   'expo-secure-store',

@@ -12,7 +12,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // files): its own "test" script is this file.
 const ROOT_TARGET = 'scripts';
 const targets = ['mobile', 'relay', 'functions', 'dev', 'e2e', ROOT_TARGET];
-const kinds = ['typecheck', 'lint', 'test', 'prebuild-check'];
+const kinds = ['typecheck', 'lint', 'test', 'native-deps-check', 'prebuild-check'];
 
 const usage = `Usage: node scripts/test-all.mjs [NAME...]
 
