@@ -14,7 +14,7 @@ fs.rmSync(resultsDir, { recursive: true, force: true });
 fs.mkdirSync(resultsDir, { recursive: true });
 
 const only = process.argv.slice(2);
-const workspaces = ['mobile', 'relay', 'functions', 'dev', 'e2e'].filter(
+const workspaces = ['mobile', 'relay', 'functions', 'engine', 'dev', 'e2e'].filter(
   (w) => only.length === 0 || only.includes(w),
 );
 const kinds = ['typecheck', 'lint', 'test', 'prebuild-check'];
