@@ -8,7 +8,13 @@ export default tseslint.config(
   {
     files: ['**/*.mjs', 'src/main.ts', 'bench/**'],
     languageOptions: {
-      globals: { console: 'readonly', process: 'readonly', performance: 'readonly' },
+      globals: {
+        console: 'readonly',
+        process: 'readonly',
+        performance: 'readonly',
+        fetch: 'readonly',
+        TextDecoder: 'readonly',
+      },
     },
   },
   {

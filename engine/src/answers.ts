@@ -5,10 +5,11 @@ import { summarise } from './summary';
 
 /** The answer for every mode that needs a language model. Nothing invented follows it. */
 export const NEEDS_MODEL_ANSWER =
-  'This mode needs a language model, and the offline writing engine has none: it can only ' +
-  'correct grammar ("Grammar") and summarise ("Summary"). To use the other modes, connect an ' +
-  "OpenAI-compatible model: set UPSTREAM_BASE_URL (for example the provider's address with " +
-  '/v1, or a local OpenAI-compatible server) and UPSTREAM_API_KEY, then run npm start again.';
+  'This mode needs a language model, and the offline writing engine has none: it only ' +
+  'corrects grammar ("Grammar") and summarises ("Summary"). To use the other modes, connect an ' +
+  'OpenAI-compatible model: set UPSTREAM_BASE_URL to its address with /v1 (a provider, or a ' +
+  'local OpenAI-compatible server) and UPSTREAM_API_KEY (any value for a server that needs ' +
+  'no key), then run npm start again.';
 
 export async function answerFor(mode: Mode, text: string, checker: Checker): Promise<string> {
   switch (mode) {
