@@ -2,15 +2,7 @@
 // mode "Grammar" comes back corrected on the quick screen, from the offline writing engine.
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import {
-  launchBrowser,
-  newVerifiedUser,
-  screenshot,
-  signInThroughScreens,
-  stackInfo,
-} from '../harness';
-
-const PASSWORD = 'engine-quick-7';
+import { launchBrowser, screenshot, signedInPage, stackInfo } from '../harness';
 
 describe('quick screen with the writing engine', () => {
   let browser: Browser;
@@ -26,13 +18,16 @@ describe('quick screen with the writing engine', () => {
   });
 
   it('shows the corrected text of a shared text in mode "Grammar"', async () => {
-    const email = await newVerifiedUser('engine-quick', PASSWORD);
-    context = await browser.newContext();
-    const page = await context.newPage();
-    await signInThroughScreens(page, email, PASSWORD);
+    const signedIn = await signedInPage(browser, {
+      name: 'engine-quick',
+      password: 'engine-quick-7',
+      ready: (p) => p.getByRole('tab', { name: 'Settings' }).first(),
+    });
+    context = signedIn.context;
+    const { page } = signedIn;
 
     // The default mode is "Normal" after sign-in; choose "Grammar" in the additional settings.
-    await page.getByRole('tab', { name: 'Settings' }).first().click({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Settings' }).first().click();
     await page.getByRole('button', { name: 'Additional Settings', exact: true }).click();
     const settings = page.getByTestId('additional-settings');
     await settings.getByRole('button', { name: 'Default Mode: Normal' }).click();

@@ -43,36 +43,28 @@ export function pieces(text: string): string[] {
   return text.match(/\S+\s*|\s+/g) ?? [];
 }
 
-function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    req.on('data', (part: Buffer) => {
-      size += part.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new RequestError(413, 'The request body is larger than 1 MB.'));
-        req.destroy();
-        return;
-      }
-      parts.push(part);
-    });
-    req.on('end', () => {
-      let value: unknown;
-      try {
-        value = JSON.parse(Buffer.concat(parts).toString('utf8'));
-      } catch {
-        // The parser's own message quotes the body, which may hold the user's text.
-        reject(new RequestError(400, 'The request body is not valid JSON.'));
-        return;
-      }
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-        reject(new RequestError(400, 'The request body must be a JSON object.'));
-        return;
-      }
-      resolve(value as Record<string, unknown>);
-    });
-    req.on('error', reject);
-  });
+async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const part of req as AsyncIterable<Buffer>) {
+    size += part.length;
+    if (size > MAX_BODY_BYTES) {
+      req.destroy();
+      throw new RequestError(413, 'The request body is larger than 1 MB.');
+    }
+    parts.push(part);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.concat(parts).toString('utf8'));
+  } catch {
+    // The parser's own message quotes the body, which may hold the user's text.
+    throw new RequestError(400, 'The request body is not valid JSON.');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new RequestError(400, 'The request body must be a JSON object.');
+  }
+  return value as Record<string, unknown>;
 }
 
 function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
