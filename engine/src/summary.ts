@@ -24,14 +24,11 @@ export function sentencesOf(text: string): Sentence[] {
   const n = nlp();
   const its = n.its;
   const sentences: Sentence[] = [];
-  let cursor = 0;
   n.readDoc(text)
     .sentences()
     .each((sentence: ItemSentence) => {
+      // as written: the library keeps the spacing inside a sentence
       const said = sentence.out();
-      // The sentence exactly as written (the library may normalise spacing).
-      const at = text.indexOf(said, cursor);
-      if (at >= 0) cursor = at + said.length;
       const tokens = sentence.tokens();
       // The library's declarations type these helpers more narrowly than they are.
       const each = <T>(helper: unknown) => tokens.out(helper as ItsFunction<T>) as T[];
