@@ -1,4 +1,4 @@
-// One ESLint set-up for the Node workspaces (relay, functions, dev, e2e) and scripts/.
+// One ESLint set-up for the Node workspaces (relay, functions, engine, dev, e2e) and scripts/.
 // Each workspace's `lint` script runs `eslint .` from its folder, which finds this file;
 // mobile/ keeps its own Expo config.
 import js from '@eslint/js';
@@ -46,7 +46,7 @@ export default defineConfig([
   },
   // Shipped code never reaches into the tests' helpers, stand-ins or fixtures.
   {
-    files: ['relay/src/**', 'functions/src/**', 'dev/src/**'],
+    files: ['relay/src/**', 'functions/src/**', 'engine/src/**', 'dev/src/**'],
     rules: {
       'no-restricted-imports': [
         'error',
