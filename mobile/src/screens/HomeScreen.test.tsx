@@ -1,6 +1,7 @@
 // The home screen's flows, with the platform fakes and a scripted generation client.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { CONNECTION_LOST_TEXT } from '../generation/errorTexts';
 import { openAI } from '../generation/openAI';
 import { writePreference } from '../generation/preferences';
 import { scriptedOpenAI, settle } from '../generation/testing/scriptedOpenAI';
@@ -186,6 +187,24 @@ describe('single answer', () => {
     await lastCall().fail('cut off');
     expect(screen.queryByText('Error: cut off')).toBeNull();
     expect(screen.getByTestId('answer-text')).toHaveTextContent('Par');
+  });
+
+  it('shows a lost connection above the partial answer; "Retry" asks again', async () => {
+    await renderHome();
+    await send('Hello');
+    await lastCall().stream('Par');
+    await lastCall().cutOff();
+    expect(screen.getByText(CONNECTION_LOST_TEXT)).toBeOnTheScreen();
+    expect(screen.getByTestId('answer-text')).toHaveTextContent('Par');
+
+    fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(openAIMock).toHaveBeenCalledTimes(2);
+    expect(lastCall().prompt).toBe('Hello');
+    expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
+    await lastCall().stream('Hello there.');
+    await lastCall().done();
+    expect(screen.getByTestId('answer-text')).toHaveTextContent('Hello there.');
   });
 
   it('alerts a failure before the request and clears the busy mark', async () => {
