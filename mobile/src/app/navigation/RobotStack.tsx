@@ -2,16 +2,19 @@ import {
   createMaterialTopTabNavigator,
   type MaterialTopTabNavigationOptions,
 } from '@react-navigation/material-top-tabs';
-import type { RouteProp } from '@react-navigation/native';
+import { type RouteProp, useIsFocused } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { type IconName, Icon } from '../../components/Icon';
 import { useScheme } from '../../components/colors';
+import { TabPage } from '../../platform/pageLayout';
 import Apps from '../../screens/Apps';
 import History from '../../screens/History';
 import HomeScreen from '../../screens/HomeScreen';
 import Settings from '../../screens/Settings';
 import { basicConfig } from './basicConfig';
+import { tabBackBehavior } from './linking';
 import { NewTitle } from './NewTitle';
 import type { TabParamList } from './routes';
 import { useKeyboardVisible } from './useKeyboardVisible';
@@ -35,6 +38,7 @@ export function tabOptions(
   return {
     tabBarIcon: ({ color }) => <Icon name={TAB_ICONS[route.name]} size={22} color={color} />,
     tabBarAccessibilityLabel: route.name,
+    title: route.name,
     ...(basicConfig.screenOptions as MaterialTopTabNavigationOptions),
     tabBarActiveTintColor: tint,
     tabBarShowLabel: false,
@@ -48,6 +52,11 @@ export function tabOptions(
   };
 }
 
+/** A tab's page; while another tab shows, nothing in it takes the keyboard focus. */
+function TabLayout({ children }: { children: ReactNode }) {
+  return <TabPage shown={useIsFocused()}>{children}</TabPage>;
+}
+
 /** The signed-in home: the logo bar, the tab bar under it, the showing tab below. */
 export function RobotStack() {
   const dark = useScheme() === 'dark';
@@ -57,6 +66,8 @@ export function RobotStack() {
       <NewTitle />
       <Tab.Navigator
         initialRouteName="Home"
+        backBehavior={tabBackBehavior}
+        screenLayout={({ children }) => <TabLayout>{children}</TabLayout>}
         screenOptions={({ route }) => tabOptions(route, dark, keyboardVisible)}
       >
         <Tab.Screen name="Home" component={HomeScreen} />
