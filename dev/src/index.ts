@@ -16,6 +16,6 @@ export {
   type StackInfo,
   type StackOptions,
   type StackPart,
-} from './stack';
+} from './stack/index';
 export { serveStatic } from './staticServer';
 export { promptPicture, avatarPicture, colourFor } from './pictures';

@@ -1,5 +1,7 @@
-// Brings up the local stack once for every browser test, and tells the tests where it runs:
-// the stack's addresses go to a JSON file named by QUILLO_E2E_STACK (see harness/index.ts).
+// Brings up the local stack once for every browser test, and tells the tests where it runs: the
+// stack's addresses go to a JSON file named by QUILLO_E2E_STACK (see harness/index.ts), which
+// the workers inherit. Playwright runs this and harness/globalTeardown.ts in its own process,
+// so the teardown finds the stack on globalThis.
 import fs from 'node:fs';
 import path from 'node:path';
 

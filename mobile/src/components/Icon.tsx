@@ -86,6 +86,8 @@ import { faCircleChevronDown } from '@fortawesome/free-solid-svg-icons/faCircleC
 import { FontAwesomeIcon, type FontAwesomeIconStyle } from '@fortawesome/react-native-fontawesome';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { black } from './palette';
+
 export const icons = {
   comments: faComments,
   'clock-rotate-left': faClockRotateLeft,
@@ -183,7 +185,7 @@ export interface IconProps {
 }
 
 /** One glyph of the icon set, tinted with `color`. Decorative: the control around it is labelled. */
-export function Icon({ name, size = 16, color = '#000', style, testID }: IconProps) {
+export function Icon({ name, size = 16, color = black, style, testID }: IconProps) {
   return (
     <FontAwesomeIcon
       icon={icons[name]}

@@ -2,7 +2,7 @@
 // tab it returns to the first.
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { AuthStackParamList, HomeStackParamList } from './routes';
+import type { AuthStackParamList, HomeStackParamList } from '../../navigation/types';
 
 export const authLinking: LinkingOptions<AuthStackParamList> | undefined = undefined;
 export const homeLinking: LinkingOptions<HomeStackParamList> | undefined = undefined;

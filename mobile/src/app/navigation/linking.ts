@@ -4,7 +4,7 @@
 // mounted tree's first screen, and the address changes to that screen's.
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
-import type { AuthStackParamList, HomeStackParamList } from './routes';
+import type { AuthStackParamList, HomeStackParamList } from '../../navigation/types';
 
 type State = ReturnType<typeof getStateFromPath>;
 

@@ -1,6 +1,7 @@
-// react-native-toast-message draws its toasts through the host mounted at the root, here in
-// the look of Android's short toast: a pill near the bottom, dark in the light scheme and light
-// in the dark one, shown for two seconds. The pill is read out, and is no stop of the keyboard.
+// Both bindings: react-native-toast-message draws its toasts through the host mounted at the
+// root, here in the look of Android's short toast: a pill near the bottom, dark in the light
+// scheme and light in the dark one, shown for two seconds. The pill is read out, and is no stop
+// of the keyboard.
 import { createElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
