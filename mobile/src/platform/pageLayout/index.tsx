@@ -103,7 +103,18 @@ function contentHeight(node: HTMLTextAreaElement): number {
 export function useFieldContentHeight(...[field, text, report]: Parameters<UseFieldContentHeight>) {
   useLayoutEffect(() => {
     const node = field.current;
-    if (node instanceof HTMLTextAreaElement) report(contentHeight(node));
+    if (!(node instanceof HTMLTextAreaElement)) return undefined;
+    report(contentHeight(node));
+    // A narrower or wider field wraps its text (or its hint) anew: the controls beside it come
+    // and go with animations, after the text has changed.
+    let width = node.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (node.clientWidth === width) return;
+      width = node.clientWidth;
+      report(contentHeight(node));
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
   }, [field, text, report]);
 }
 
