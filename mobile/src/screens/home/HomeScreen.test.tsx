@@ -246,7 +246,7 @@ describe('options drawer', () => {
     await settle();
     expect(fakeKeyValueStore.data.get('default_home_mode')).toBe('Summary');
     expect(fakeKeyValueStore.data.get('default_sentiment')).toBe('😂 Funny');
-    expect(screen.getByRole('button', { name: 'Summary', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Summary', checked: true })).toBeOnTheScreen();
 
     // A submit closes the drawer.
     await send('Long text');
@@ -263,8 +263,8 @@ describe('options drawer', () => {
     stored('image_enabled', '');
     await renderHome();
     await openDrawer();
-    expect(screen.getByRole('button', { name: 'Q/A', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '☹️ Sad', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Q/A', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: '☹️ Sad', checked: true })).toBeOnTheScreen();
     expect(screen.getByText('Show Image: Disabled')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('Show Image: Disabled'));
@@ -280,7 +280,7 @@ describe('options drawer', () => {
     fireEvent.press(screen.getByText('Write'));
     fireEvent.press(screen.getByText('Show Image: Enabled'));
     await settle();
-    expect(screen.getByRole('button', { name: 'Normal', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Normal', checked: true })).toBeOnTheScreen();
     expect(screen.getByText('Show Image: Enabled')).toBeOnTheScreen();
     expect(fakeAlerts.shown).toEqual([]);
   });
