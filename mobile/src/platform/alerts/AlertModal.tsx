@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useColorScheme } from '../colorScheme';
+import { windowOverlay } from '../pageLayout/windowOverlay';
 import { dismissAlert, type QueuedAlert, subscribeAlerts } from './queue';
 
 /** The app's faces (the alert is drawn outside the screens, so it names them itself). */
@@ -40,7 +41,7 @@ export function AlertHost() {
 
   if (!current) return null;
   return (
-    <View style={styles.backdrop} testID="alert-backdrop">
+    <View style={[windowOverlay, styles.dim]} testID="alert-backdrop">
       {/* A press beside the box dismisses it; Escape does the same from the keyboard. */}
       <Pressable
         style={StyleSheet.absoluteFill}
@@ -88,18 +89,7 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    // Over the whole window, also beside the app's column on a wide one.
-    position: 'fixed' as 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
+  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
   box: { width: '85%', maxWidth: 420, borderRadius: 16, padding: 20 },
   title: { fontFamily: FACES.bold, fontSize: 18, lineHeight: 26, marginBottom: 8 },
   body: { fontFamily: FACES.regular, fontSize: 15, lineHeight: 22, marginBottom: 12 },

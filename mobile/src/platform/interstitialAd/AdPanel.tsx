@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useColorScheme } from '../colorScheme';
+import { windowOverlay } from '../pageLayout/windowOverlay';
 
 const LOOK = {
   light: { card: '#fff', ink: '#000', caption: '#525252', button: '#000', label: '#fff' },
@@ -30,7 +31,7 @@ export function AdPanel({ onClose }: { onClose(): void }) {
 
   return (
     <View
-      style={styles.backdrop}
+      style={[windowOverlay, styles.dim]}
       accessibilityViewIsModal
       aria-modal
       role="dialog"
@@ -55,18 +56,7 @@ export function AdPanel({ onClose }: { onClose(): void }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    // Over the whole window, also beside the app's column on a wide one.
-    position: 'fixed' as 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 1000,
-    backgroundColor: 'rgba(0,0,0,0.85)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  dim: { backgroundColor: 'rgba(0,0,0,0.85)' },
   card: {
     width: '80%',
     maxWidth: 420,
