@@ -2,9 +2,10 @@
 // node:http/https). It reads straight from the response stream, so pausing it stops reading from
 // the upstream socket and TCP flow control slows the upstream down.
 import http from 'node:http';
-import http2 from 'node:http2';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
+import { Http1Exchange, type Exchange, type ExchangeHandlers } from './exchange';
+import { Http2Pool } from './http2pool';
 import type { UpstreamBody } from './request';
 import { TimerWheel, type Timed } from './timers';
 
@@ -50,17 +51,6 @@ export interface UpstreamClientOptions {
   http2StreamsPerConnection?: number;
   /** Clock for the time-outs; the client makes its own without one. */
   wheel?: TimerWheel;
-}
-
-/** One HTTP exchange with the upstream, over either protocol version. */
-interface Exchange {
-  /** Ends the exchange at once; safe to call more than once. */
-  cancel(): void;
-}
-
-interface ExchangeHandlers {
-  response(status: number, body: Readable): void;
-  error(code: string): void;
 }
 
 export class UpstreamClient {
@@ -133,152 +123,9 @@ export class UpstreamClient {
   }
 }
 
-// Listeners are shared functions that find their exchange or call on the emitter, so that a
-// stream holds no closures of its own.
-const kExchange = Symbol('exchange');
+// Listeners are shared functions that find their call on the response stream, so that a stream
+// holds no closures of its own.
 const kCall = Symbol('call');
-
-type WithExchange<T> = { [kExchange]?: T };
-
-class Http1Exchange implements Exchange {
-  constructor(
-    private readonly req: http.ClientRequest,
-    readonly handlers: ExchangeHandlers,
-  ) {
-    (req as WithExchange<Http1Exchange>)[kExchange] = this;
-    req.on('response', onHttp1Response);
-    req.on('error', onHttp1Error);
-  }
-
-  cancel(): void {
-    this.req.destroy();
-  }
-}
-
-function onHttp1Response(this: http.ClientRequest, res: http.IncomingMessage): void {
-  (this as WithExchange<Http1Exchange>)[kExchange]?.handlers.response(res.statusCode ?? 0, res);
-}
-
-function onHttp1Error(this: http.ClientRequest, err: Error): void {
-  (this as WithExchange<Http1Exchange>)[kExchange]?.handlers.error(errorCode(err));
-}
-
-interface PooledSession {
-  session: http2.ClientHttp2Session;
-  active: number;
-}
-
-/** HTTP/2 connections to one origin, each carrying up to a set number of streams. */
-class Http2Pool {
-  private entries: PooledSession[] = [];
-
-  constructor(
-    private readonly origin: string,
-    private readonly maxStreams: number,
-  ) {}
-
-  request(
-    url: URL,
-    headers: http.OutgoingHttpHeaders,
-    payload: string,
-    handlers: ExchangeHandlers,
-  ): Exchange {
-    const entry = this.acquire();
-    let stream: http2.ClientHttp2Stream;
-    try {
-      stream = entry.session.request({
-        ':method': 'POST',
-        ':path': url.pathname + url.search,
-        ...headers,
-      });
-    } catch (err) {
-      this.release(entry);
-      this.drop(entry);
-      handlers.error(errorCode(err));
-      return { cancel: () => undefined };
-    }
-    const exchange = new Http2Exchange(this, entry, stream, handlers);
-    stream.end(payload);
-    return exchange;
-  }
-
-  private acquire(): PooledSession {
-    for (const e of this.entries) {
-      const remote = e.session.remoteSettings.maxConcurrentStreams ?? this.maxStreams;
-      if (e.active < Math.min(this.maxStreams, remote)) {
-        e.active += 1;
-        return e;
-      }
-    }
-    const session = http2.connect(this.origin);
-    const entry: PooledSession = { session, active: 1 };
-    session.on('error', () => this.drop(entry));
-    session.on('goaway', () => this.drop(entry));
-    session.on('close', () => this.drop(entry));
-    this.entries.push(entry);
-    return entry;
-  }
-
-  /** @internal */
-  release(entry: PooledSession): void {
-    entry.active -= 1;
-    if (entry.active > 0 || !this.entries.includes(entry)) return;
-    // Keep one idle connection for the next request; close any other idle one.
-    if (this.entries.some((e) => e !== entry && e.active === 0)) {
-      this.drop(entry);
-      entry.session.close();
-    }
-  }
-
-  /** Takes a connection out of the pool; its running streams go on. */
-  private drop(entry: PooledSession): void {
-    const i = this.entries.indexOf(entry);
-    if (i >= 0) this.entries.splice(i, 1);
-  }
-
-  close(): void {
-    for (const e of this.entries) e.session.destroy();
-    this.entries = [];
-  }
-}
-
-class Http2Exchange implements Exchange {
-  responded = false;
-
-  constructor(
-    readonly pool: Http2Pool,
-    readonly entry: PooledSession,
-    private readonly stream: http2.ClientHttp2Stream,
-    readonly handlers: ExchangeHandlers,
-  ) {
-    (stream as WithExchange<Http2Exchange>)[kExchange] = this;
-    stream.on('response', onHttp2Response);
-    stream.on('error', onHttp2Error);
-    stream.on('close', onHttp2Close);
-  }
-
-  cancel(): void {
-    if (!this.stream.destroyed) this.stream.close(http2.constants.NGHTTP2_CANCEL);
-  }
-}
-
-function onHttp2Response(this: http2.ClientHttp2Stream, h: http2.IncomingHttpHeaders): void {
-  const exchange = (this as WithExchange<Http2Exchange>)[kExchange];
-  if (!exchange) return;
-  exchange.responded = true;
-  exchange.handlers.response(Number(h[':status'] ?? 0), this);
-}
-
-function onHttp2Error(this: http2.ClientHttp2Stream, err: Error): void {
-  (this as WithExchange<Http2Exchange>)[kExchange]?.handlers.error(errorCode(err));
-}
-
-function onHttp2Close(this: http2.ClientHttp2Stream): void {
-  const exchange = (this as WithExchange<Http2Exchange>)[kExchange];
-  if (!exchange) return;
-  exchange.pool.release(exchange.entry);
-  if (!exchange.responded) exchange.handlers.error('stream-closed');
-}
 
 const MAX_ERROR_BODY = 16 * 1024;
 
@@ -564,9 +411,4 @@ function classifyError(status: number, error: unknown): [UpstreamFailure, string
   if (code === 'insufficient_quota') return ['unavailable', detail];
   if (status === 429 || code === 'rate_limit_exceeded') return ['busy', detail];
   return ['unavailable', detail];
-}
-
-function errorCode(err: unknown): string {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' ? code : 'request-error';
 }
