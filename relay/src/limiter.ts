@@ -1,12 +1,14 @@
 // Per-user limits: streams at once and requests per rolling minute.
 //
 // The relay itself keeps no state between connections. `InProcessLimiter` counts in memory and
-// is right for exactly one relay process. A deployment with several relay instances must give
-// every instance the same `Limiter` backed by a shared store (for example Redis: a sorted set
-// per user for the rolling minute and a counter with an expiry per user for the streams at
-// once), passed in through `createRelay(settings, { limiter })`.
+// is right for exactly one relay process; several instances share `RedisLimiter`
+// (redisLimiter.ts) instead.
 
-export type LimitRefusal = 'rate' | 'streams';
+/** Which limit refuses: the request rate, the streams at once, or the store being unreachable. */
+export type LimitRefusal = 'rate' | 'streams' | 'store';
+
+/** Whether the shared store of the limits answers. */
+export type StoreState = 'up' | 'down';
 
 export interface Lease {
   /** Ends the stream's hold on the user's concurrency slot. Safe to call more than once. */
@@ -20,6 +22,10 @@ export interface Limiter {
   acquire(uid: string): Promise<Acquired>;
   /** Releases resources (timers, connections to a store). */
   close?(): Promise<void> | void;
+  /** The shared store's state; absent for limits kept in the process. */
+  storeState?(): StoreState;
+  /** Resolves once the store has answered for the first time, or has been given up on for now. */
+  ready?(): Promise<void>;
 }
 
 interface UserState {

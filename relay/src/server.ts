@@ -11,6 +11,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { Authenticator, Refusal, errorSummary, writeRefusal } from './authenticate';
 import { SUBPROTOCOL } from './handshake';
 import { InProcessLimiter, type Limiter } from './limiter';
+import { RedisLimiter, storeAddress } from './redisLimiter';
 import { refusalText } from './messages';
 import { createMetrics, type RelayMetrics } from './metrics';
 import type { Relay, RelayAddress, RelayDeps } from './relay';
@@ -99,8 +100,12 @@ export class RelayServer implements Relay {
     });
 
     this.ownsLimiter = !deps.limiter;
-    this.limiter = deps.limiter ?? new InProcessLimiter(settings.limits);
-    this.metrics = createMetrics({ defaultMetrics: deps.defaultMetrics ?? true });
+    this.limiter = deps.limiter ?? this.ownLimiter(settings);
+    const limiter = this.limiter;
+    this.metrics = createMetrics({
+      defaultMetrics: deps.defaultMetrics ?? true,
+      storeState: limiter.storeState ? () => limiter.storeState?.() ?? 'down' : undefined,
+    });
     const limits = settings.limits;
     this.wheel = new TimerWheel(
       Math.min(limits.requestTimeoutMs, limits.upstreamTimeoutMs, limits.maxStreamMs),
@@ -152,11 +157,24 @@ export class RelayServer implements Relay {
     });
   }
 
+  private ownLimiter(settings: Settings): Limiter {
+    if (!settings.redisUrl) return new InProcessLimiter(settings.limits);
+    return new RedisLimiter({
+      url: settings.redisUrl,
+      limits: settings.limits,
+      whenStoreDown: settings.limitsWhenStoreDown,
+      logger: this.logger,
+      onWithoutStore: (mode) => this.metrics.limitStoreFallbacks.inc({ mode }),
+    });
+  }
+
   get address(): RelayAddress | null {
     return this.bound;
   }
 
-  listen(): Promise<RelayAddress> {
+  async listen(): Promise<RelayAddress> {
+    // A shared limit store gets a moment to answer before the first connection needs it.
+    await this.limiter.ready?.();
     return new Promise((resolve, reject) => {
       const onError = (err: Error) => reject(err);
       this.server.once('error', onError);
@@ -181,6 +199,10 @@ export class RelayServer implements Relay {
             upstreamProtocol: s.upstream.http2 ? 'HTTP/2' : 'HTTP/1.1',
             model: s.upstream.model,
             limits: s.limits,
+            limitStore: s.redisUrl
+              ? `redis ${storeAddress(s.redisUrl)}`
+              : 'in-process (one instance)',
+            limitsWhenStoreDown: s.redisUrl ? s.limitsWhenStoreDown : undefined,
           },
           'relay listening',
         );
@@ -203,15 +225,17 @@ export class RelayServer implements Relay {
   private async shutdown(graceMs: number): Promise<void> {
     this.draining = true;
     this.logger.info({ streams: this.countStreaming(), graceMs }, 'shutting down');
-    const serverClosed = this.server.listening
-      ? new Promise<void>((resolve) => this.server.close(() => resolve()))
-      : Promise.resolve();
     this.server.closeIdleConnections();
 
     for (const session of this.sessions) {
       if (!session.isStreaming) session.refuse('shuttingDown', CLOSE_GOING_AWAY, 'shutdown');
     }
+    // While streams finish, the relay still answers: /healthz with 503, so that a load balancer
+    // takes it out of rotation, and new connections with a 503 refusal.
     await this.waitFor(() => this.countStreaming() === 0, graceMs);
+    const serverClosed = this.server.listening
+      ? new Promise<void>((resolve) => this.server.close(() => resolve()))
+      : Promise.resolve();
     for (const session of this.sessions)
       session.refuse('shuttingDown', CLOSE_GOING_AWAY, 'shutdown');
     await this.waitFor(() => this.sessions.size === 0, 2_000);
@@ -250,7 +274,9 @@ export class RelayServer implements Relay {
     if (req.method === 'GET' && path === '/healthz') {
       const ok = !this.draining;
       res.writeHead(ok ? 200 : 503, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ status: ok ? 'ok' : 'draining' }));
+      res.end(
+        JSON.stringify({ status: ok ? 'ok' : 'draining', limitStore: this.limiter.storeState?.() }),
+      );
       return;
     }
     if (req.method === 'GET' && path === '/metrics') {

@@ -3,7 +3,7 @@
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import WebSocket from 'ws';
-import type { Acquired, Lease } from './limiter';
+import type { Acquired, Lease, LimitRefusal } from './limiter';
 import { errorText, type ErrorKey } from './messages';
 import type { RelayMetrics, StreamOutcome } from './metrics';
 import { parseRequest, upstreamBody, type UpstreamBody } from './request';
@@ -38,6 +38,13 @@ export const CLOSE_NORMAL = 1000;
 export const CLOSE_GOING_AWAY = 1001;
 export const CLOSE_POLICY = 1008;
 export const CLOSE_INTERNAL = 1011;
+export const CLOSE_TRY_AGAIN_LATER = 1013;
+
+const limitRefusals: Record<LimitRefusal, [ErrorKey, number, string]> = {
+  rate: ['rateLimited', CLOSE_POLICY, 'rate-limit'],
+  streams: ['tooManyStreams', CLOSE_POLICY, 'stream-limit'],
+  store: ['storeBusy', CLOSE_TRY_AGAIN_LATER, 'limit-store-down'],
+};
 
 const upstreamErrorKey: Record<UpstreamFailure, ErrorKey> = {
   busy: 'upstreamBusy',
@@ -96,8 +103,8 @@ export class Session implements UpstreamEvents, Timed {
       return;
     }
     if (!result.ok) {
-      const key = result.reason === 'rate' ? 'rateLimited' : 'tooManyStreams';
-      this.refuse(key, CLOSE_POLICY, result.reason === 'rate' ? 'rate-limit' : 'stream-limit');
+      const [key, code, reason] = limitRefusals[result.reason];
+      this.refuse(key, code, reason);
       return;
     }
     this.lease = result.lease;
