@@ -145,7 +145,9 @@ export class RelayServer implements Relay {
     this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
       void this.onUpgrade(req, socket, head);
     });
-    this.server.on('clientError', (_err, socket) => socket.destroy());
+    this.server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) =>
+      this.onClientError(err, socket),
+    );
 
     this.wss = new WebSocketServer({
       noServer: true,
@@ -316,6 +318,23 @@ export class RelayServer implements Relay {
     if (socket.destroyed) return;
     const uid = outcome.uid;
     this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, socket, uid));
+  }
+
+  /**
+   * A request the HTTP parser refused (headers over the size limit, not HTTP at all): answered
+   * like any refused handshake where the socket can still be written, else dropped.
+   */
+  private onClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+    const written = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (err.code === 'ECONNRESET' || !socket.writable || written?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const refusal =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? new Refusal(431, refusalText.malformed, 'headers-too-large')
+        : new Refusal(400, refusalText.malformed, 'bad-http-request');
+    this.refuse(socket, refusal);
   }
 
   private refuse(socket: Duplex, refusal: Refusal): void {

@@ -128,6 +128,8 @@ export class UpstreamClient {
 const kCall = Symbol('call');
 
 const MAX_ERROR_BODY = 16 * 1024;
+/** Longest wait for the upstream to end its response once the answer is complete. */
+const MAX_LINGER_MS = 1000;
 
 const NEWLINE = 0x0a;
 const EMPTY = Buffer.alloc(0);
@@ -144,7 +146,9 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
   private errorBody: Buffer[] = [];
   private errorBytes = 0;
   private status = 0;
-  /** Timed: when the upstream's answer (or its next piece) is overdue. */
+  /** After the answer: waiting for the response to end before the exchange is cut. */
+  private lingering = false;
+  /** Timed: when the upstream's answer (or its next piece, or the end after "[DONE]") is overdue. */
   deadline = 0;
 
   constructor(
@@ -171,14 +175,25 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
   }
 
   abort(): void {
-    if (this.finished) return;
+    if (this.finished) {
+      if (this.lingering) {
+        this.stopLingering();
+        this.exchange?.cancel();
+      }
+      return;
+    }
     this.finished = true;
     this.clearTimer();
     this.exchange?.cancel();
   }
 
-  /** Timed: the upstream has been silent for too long. */
+  /** Timed: the upstream has been silent for too long, or keeps its response open after the end. */
   expire(): void {
+    if (this.lingering) {
+      this.lingering = false;
+      this.exchange?.cancel();
+      return;
+    }
     this.fail('timeout', 'timeout');
   }
 
@@ -293,7 +308,7 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
 
   /** @internal */
   onEnd(): void {
-    if (this.finished) return;
+    if (this.finished) return this.stopLingering();
     // Some compatible servers end the body after the finish reason without "[DONE]".
     if (this.data.length > 0) this.onLine('');
     if (this.finished) return;
@@ -303,7 +318,7 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
 
   /** @internal */
   fail(kind: UpstreamFailure, detail: string): void {
-    if (this.finished) return;
+    if (this.finished) return this.stopLingering();
     this.finished = true;
     this.clearTimer();
     this.exchange?.cancel();
@@ -314,8 +329,22 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
     if (this.finished) return;
     this.finished = true;
     this.clearTimer();
-    this.res?.resume();
     this.events.done();
+    const res = this.res;
+    if (res && !res.readableEnded && !res.destroyed) {
+      // The rest of the response is read and dropped. An upstream that keeps it open after
+      // "[DONE]" does not keep its connection (or HTTP/2 stream) for long.
+      this.lingering = true;
+      this.deadline = performance.now() + Math.min(MAX_LINGER_MS, this.client.timeoutMs);
+      this.client.wheel.add(this);
+      res.resume();
+    }
+  }
+
+  private stopLingering(): void {
+    if (!this.lingering) return;
+    this.lingering = false;
+    this.clearTimer();
   }
 
   private touch(): void {

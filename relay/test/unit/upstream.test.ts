@@ -224,6 +224,21 @@ describe.each<Protocol>(['HTTP/1.1', 'HTTP/2'])('UpstreamClient over %s', (proto
     expect(await run(client).ended).toEqual(ending);
   });
 
+  it('lets go of an upstream that keeps its response open after "[DONE]"', async () => {
+    upstream.handle(({ res }) => {
+      sseHead(res);
+      res.write(sseEvent(chunk('a', { finish: 'stop' })) + sseEvent('[DONE]'));
+    });
+    const before = upstream.closes.length;
+    const calls = Array.from({ length: 10 }, () => run(client));
+    for (const c of calls) expect(await c.ended).toEqual({ done: true });
+    const started = Date.now();
+    const closed = await Promise.all(upstream.closes.slice(before));
+    expect(closed).toHaveLength(10);
+    // The client's time-out here is 150 ms; the wait after the end is at most that.
+    expect(Date.now() - started).toBeLessThan(500);
+  });
+
   it('gives up on a line longer than 1 MiB', async () => {
     upstream.handle(async ({ res }) => {
       sseHead(res);
