@@ -39,6 +39,8 @@ process.on('message', (msg) => {
     globalThis.gc?.();
     const m = process.memoryUsage();
     process.send({ rss: m.rss, heapUsed: m.heapUsed, external: m.external + m.arrayBuffers });
+  } else if (msg === 'cpu') {
+    process.send(process.cpuUsage());
   } else if (msg === 'stop') {
     relay.close({ graceMs: 0 }).then(() => process.exit(0));
   }

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { MalformedHandshake, readCredentials } from './handshake';
 import { refusalText } from './messages';
-import { VerificationError, type AppCheckVerifier, type IdTokenVerifier } from './verify';
+import { VerificationError, type VerifiedAppCheck, type VerifiedIdToken } from './verify';
 
 export class Refusal {
   constructor(
@@ -17,10 +17,15 @@ export class Refusal {
   ) {}
 }
 
+/** A verifier that may know a result at once (a cache). */
+type Verifier<T> = { verify(token: string): Promise<T>; peek?(token: string): T | undefined };
+
+export type Outcome = { uid: string } | Refusal;
+
 export interface AuthenticatorOptions {
-  idTokens: IdTokenVerifier;
+  idTokens: Verifier<VerifiedIdToken>;
   /** null: App Check is not enforced and not consulted. */
-  appChecks: AppCheckVerifier | null;
+  appChecks: Verifier<VerifiedAppCheck> | null;
   /** Longest wait for a verification before answering 503. */
   timeoutMs: number;
   logger: Logger;
@@ -29,10 +34,12 @@ export interface AuthenticatorOptions {
 export class Authenticator {
   constructor(private readonly options: AuthenticatorOptions) {}
 
-  /** The verified user of a handshake, or why it is refused. */
-  async authenticate(req: {
-    headers: http.IncomingHttpHeaders;
-  }): Promise<{ uid: string } | Refusal> {
+  /**
+   * The verified user of a handshake, or why it is refused: at once when nothing needs to be
+   * verified (a refusal of the request itself, or results the verifiers already know), so that
+   * a connection with a known token goes on without waiting for a later turn of the event loop.
+   */
+  authenticate(req: { headers: http.IncomingHttpHeaders }): Outcome | Promise<Outcome> {
     let creds;
     try {
       creds = readCredentials(req);
@@ -41,28 +48,37 @@ export class Authenticator {
         return new Refusal(400, refusalText.malformed, 'malformed');
       throw err;
     }
-    if (!creds.idToken) return new Refusal(401, refusalText.credentials, 'missing-id-token');
-    if (!creds.uid) return new Refusal(401, refusalText.credentials, 'missing-uid');
-    const { appChecks, idTokens, timeoutMs } = this.options;
-    if (appChecks && !creds.appCheck) {
+    const { idToken, uid, appCheck } = creds;
+    if (!idToken) return new Refusal(401, refusalText.credentials, 'missing-id-token');
+    if (!uid) return new Refusal(401, refusalText.credentials, 'missing-uid');
+    const { appChecks, idTokens } = this.options;
+    if (appChecks && !appCheck) {
       return new Refusal(401, refusalText.appCheck, 'missing-app-check');
     }
+    const knownId = idTokens.peek?.(idToken);
+    if (knownId && (!appChecks || (appCheck && appChecks.peek?.(appCheck)))) {
+      return this.matches(knownId, uid);
+    }
+    return this.verify(idToken, uid, appChecks && appCheck ? appCheck : null);
+  }
 
+  private async verify(idToken: string, uid: string, appCheck: string | null): Promise<Outcome> {
+    const { appChecks, idTokens, timeoutMs } = this.options;
     const [idResult, appCheckResult] = await Promise.allSettled([
-      withTimeout(idTokens.verify(creds.idToken), timeoutMs),
-      appChecks && creds.appCheck
-        ? withTimeout(appChecks.verify(creds.appCheck), timeoutMs)
-        : Promise.resolve(null),
+      withTimeout(idTokens.verify(idToken), timeoutMs),
+      appChecks && appCheck ? withTimeout(appChecks.verify(appCheck), timeoutMs) : null,
     ]);
     if (idResult.status === 'rejected')
       return this.refusalFor(idResult.reason, refusalText.credentials);
     if (appCheckResult.status === 'rejected') {
       return this.refusalFor(appCheckResult.reason, refusalText.appCheck);
     }
-    if (idResult.value.uid !== creds.uid) {
-      return new Refusal(403, refusalText.forbidden, 'uid-mismatch');
-    }
-    return { uid: idResult.value.uid };
+    return this.matches(idResult.value, uid);
+  }
+
+  private matches(verified: VerifiedIdToken, uid: string): Outcome {
+    if (verified.uid !== uid) return new Refusal(403, refusalText.forbidden, 'uid-mismatch');
+    return { uid: verified.uid };
   }
 
   private refusalFor(err: unknown, invalidText: string): Refusal {

@@ -36,6 +36,19 @@ interface UserState {
 
 const WINDOW_MS = 60_000;
 
+/** A slot of a user's streams at once (a class: no closure per stream). */
+class InProcessLease implements Lease {
+  private released = false;
+
+  constructor(private readonly user: UserState) {}
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.user.active -= 1;
+  }
+}
+
 export class InProcessLimiter implements Limiter {
   private readonly users = new Map<string, UserState>();
   private readonly sweeper: NodeJS.Timeout;
@@ -64,18 +77,7 @@ export class InProcessLimiter implements Limiter {
     if (state.starts.length >= this.limits.requestsPerMinute) return { ok: false, reason: 'rate' };
     state.starts.push(t);
     state.active += 1;
-    let released = false;
-    const user = state;
-    return {
-      ok: true,
-      lease: {
-        release: () => {
-          if (released) return;
-          released = true;
-          user.active -= 1;
-        },
-      },
-    };
+    return { ok: true, lease: new InProcessLease(state) };
   }
 
   /** Number of users with any state kept (for tests and diagnostics). */

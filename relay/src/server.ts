@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import pino, { type Logger } from 'pino';
 import WebSocket, { WebSocketServer } from 'ws';
-import { Authenticator, Refusal, errorSummary, writeRefusal } from './authenticate';
+import { Authenticator, Refusal, errorSummary, writeRefusal, type Outcome } from './authenticate';
 import { SUBPROTOCOL } from './handshake';
 import { InProcessLimiter, type Limiter } from './limiter';
 import { RedisLimiter, storeAddress } from './redisLimiter';
@@ -142,9 +142,9 @@ export class RelayServer implements Relay {
       this.server = http.createServer(onRequest);
     }
     this.server.headersTimeout = 15_000;
-    this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-      void this.onUpgrade(req, socket, head);
-    });
+    this.server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.onUpgrade(req, socket, head),
+    );
     this.server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) =>
       this.onClientError(err, socket),
     );
@@ -298,20 +298,30 @@ export class RelayServer implements Relay {
     res.end(JSON.stringify({ error: 'Not found. Connect with a WebSocket.' }));
   }
 
-  private async onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+  private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', destroySocket);
     if (this.draining)
       return this.refuse(socket, new Refusal(503, refusalText.unavailable, 'shutting-down'));
     if (this.handshakes + this.sessions.size >= this.settings.limits.maxConnections) {
       return this.refuse(socket, new Refusal(503, refusalText.full, 'connection-limit'));
     }
+    const outcome = this.authenticator.authenticate(req);
+    if (!(outcome instanceof Promise)) return this.accept(req, socket, head, outcome);
     this.handshakes += 1;
-    let outcome: { uid: string } | Refusal;
-    try {
-      outcome = await this.authenticator.authenticate(req);
-    } finally {
-      this.handshakes -= 1;
-    }
+    outcome.then(
+      (known) => {
+        this.handshakes -= 1;
+        this.accept(req, socket, head, known);
+      },
+      (err: unknown) => {
+        this.handshakes -= 1;
+        this.logger.error({ err: errorSummary(err) }, 'handshake check failed');
+        this.refuse(socket, new Refusal(503, refusalText.unavailable, 'verification-error'));
+      },
+    );
+  }
+
+  private accept(req: http.IncomingMessage, socket: Duplex, head: Buffer, outcome: Outcome): void {
     if (outcome instanceof Refusal) return this.refuse(socket, outcome);
     if (this.draining)
       return this.refuse(socket, new Refusal(503, refusalText.unavailable, 'shutting-down'));

@@ -9,7 +9,7 @@ import type { RelayMetrics, StreamOutcome } from './metrics';
 import { parseRequest, upstreamBody, type UpstreamBody } from './request';
 import type { Limits } from './settings';
 import type { Timed, TimerWheel } from './timers';
-import type { OutChunk, UpstreamCall, UpstreamEvents, UpstreamFailure } from './upstream';
+import type { UpstreamCall, UpstreamEvents, UpstreamFailure } from './upstream';
 
 /** What a session needs of the server that holds it. */
 export interface SessionHost {
@@ -149,11 +149,11 @@ export class Session implements UpstreamEvents, Timed {
   }
 
   /** UpstreamEvents: the next chunk. */
-  chunk(chunk: OutChunk, piece: boolean): void {
+  chunk(text: string, piece: boolean): void {
     if (this.state !== 'streaming') return;
     if (piece) {
+      // relay_pieces_total is counted when the stream ends, not once per piece.
       this.pieces += 1;
-      this.host.metrics.pieces.inc();
       if (this.pieces === 1) {
         this.firstPieceAt = performance.now();
         this.host.metrics.timeToFirstPiece.observe((this.firstPieceAt - this.requestAt) / 1000);
@@ -164,7 +164,6 @@ export class Session implements UpstreamEvents, Timed {
       this.socket.cork();
       this.corked = true;
     }
-    const text = JSON.stringify(chunk);
     const limit = this.host.limits.sendBufferBytes;
     if (this.ws.bufferedAmount + text.length > limit) {
       // The app is reading slower than the upstream writes: stop reading from the upstream
@@ -246,6 +245,7 @@ export class Session implements UpstreamEvents, Timed {
     this.lease = null;
     if (wasStreaming && outcome) {
       const m = this.host.metrics;
+      if (this.pieces > 0) m.pieces.inc(this.pieces);
       m.streams.dec();
       m.streamsTotal.inc({ outcome });
       this.host.logger.info(

@@ -25,8 +25,12 @@ export interface OutChunk {
 }
 
 export interface UpstreamEvents {
-  /** A chunk with at least one choice. `piece` is the first choice's content when non-empty. */
-  chunk(chunk: OutChunk, piece: boolean): void;
+  /**
+   * A chunk with at least one choice, as the JSON text of an `OutChunk`: the upstream's own text
+   * when it holds exactly those fields, reshaped otherwise. `piece`: the first choice's content
+   * is not empty.
+   */
+  chunk(text: string, piece: boolean): void;
   /** Called after the chunks of one read from the upstream have been handed over. */
   flush(): void;
   done(): void;
@@ -143,7 +147,7 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
   private rest: Buffer = EMPTY;
   private data: string[] = [];
   private sawFinish = false;
-  private errorBody: Buffer[] = [];
+  private errorBody: Buffer[] | null = null;
   private errorBytes = 0;
   private status = 0;
   /** After the answer: waiting for the response to end before the exchange is cut. */
@@ -227,7 +231,7 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
   /** @internal */
   onErrorBody(part: Buffer): void {
     if (this.errorBytes < MAX_ERROR_BODY) {
-      this.errorBody.push(part);
+      (this.errorBody ??= []).push(part);
       this.errorBytes += part.length;
     }
     this.touch();
@@ -235,7 +239,7 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
 
   /** @internal */
   onErrorEnd(): void {
-    const text = Buffer.concat(this.errorBody).toString('utf8');
+    const text = Buffer.concat(this.errorBody ?? []).toString('utf8');
     const [kind, detail] = classifyStatus(this.status, text);
     this.fail(kind, detail);
   }
@@ -298,12 +302,20 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
       this.fail(...classifyError(0, record.error));
       return;
     }
-    const chunk = toOutChunk(record);
-    if (!chunk) return;
-    const first = chunk.choices[0];
+    let text: string;
+    let first: OutChunk['choices'][number] | undefined;
+    if (inAppShape(record)) {
+      text = payload;
+      first = (record.choices as OutChunk['choices'])[0];
+    } else {
+      const chunk = toOutChunk(record);
+      if (!chunk) return;
+      text = JSON.stringify(chunk);
+      first = chunk.choices[0];
+    }
     if (first && first.finish_reason) this.sawFinish = true;
     const content = first?.delta.content;
-    this.events.chunk(chunk, typeof content === 'string' && content.length > 0);
+    this.events.chunk(text, typeof content === 'string' && content.length > 0);
   }
 
   /** @internal */
@@ -383,6 +395,49 @@ function onErrorBodyEnd(this: WithCall): void {
 }
 function onErrorBodyError(this: WithCall): void {
   this[kCall]?.onStatusError();
+}
+
+/**
+ * True when the chunk holds exactly the fields of an `OutChunk`, with their types, and nothing
+ * else: its text can go to the app as it came. (An own "__proto__" key of the parsed text counts
+ * as a field, so such a chunk is reshaped.)
+ */
+function inAppShape(r: Record<string, unknown>): boolean {
+  if (
+    Object.keys(r).length !== 5 ||
+    typeof r.id !== 'string' ||
+    r.object !== 'chat.completion.chunk' ||
+    typeof r.created !== 'number' ||
+    typeof r.model !== 'string'
+  ) {
+    return false;
+  }
+  const choices = r.choices;
+  if (!Array.isArray(choices) || choices.length === 0) return false;
+  for (const c of choices as unknown[]) {
+    if (typeof c !== 'object' || c === null || Array.isArray(c)) return false;
+    const choice = c as Record<string, unknown>;
+    if (
+      Object.keys(choice).length !== 3 ||
+      typeof choice.index !== 'number' ||
+      (choice.finish_reason !== null && typeof choice.finish_reason !== 'string')
+    ) {
+      return false;
+    }
+    const d = choice.delta;
+    if (typeof d !== 'object' || d === null || Array.isArray(d)) return false;
+    const delta = d as Record<string, unknown>;
+    for (const k in delta) {
+      if (k === 'role') {
+        if (typeof delta.role !== 'string') return false;
+      } else if (k === 'content') {
+        if (typeof delta.content !== 'string' && delta.content !== null) return false;
+      } else {
+        return false;
+      }
+    }
+  }
+  return true;
 }
 
 function toOutChunk(record: Record<string, unknown>): OutChunk | null {

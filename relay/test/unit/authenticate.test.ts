@@ -3,7 +3,7 @@
 import { Duplex } from 'node:stream';
 import { Authenticator, Refusal, writeRefusal } from '../../src/authenticate';
 import { refusalText } from '../../src/messages';
-import { VerificationError } from '../../src/verify';
+import { VerificationError, cachedVerifier } from '../../src/verify';
 import { captureLogs } from '../helpers/relay';
 
 const hour = () => Date.now() + 3_600_000;
@@ -161,6 +161,31 @@ describe('Authenticator', () => {
     );
     // Nothing the client sent reaches the log, not even in an unexpected error's message.
     expect(logs.text()).not.toMatch(/strange|alice|id\./);
+  });
+});
+
+describe('Authenticator with cached verifiers', () => {
+  it('answers at once, without a promise, when both results are known', async () => {
+    const { logger } = captureLogs();
+    const auth = new Authenticator({
+      idTokens: cachedVerifier(idTokens, { maxAgeMs: 60_000 }),
+      appChecks: cachedVerifier(appChecks, { maxAgeMs: 60_000 }),
+      timeoutMs: 50,
+      logger,
+    });
+    const first = auth.authenticate({ headers: creds('id.alice', 'alice', 'ac.good') });
+    expect(first).toBeInstanceOf(Promise);
+    expect(await first).toEqual({ uid: 'alice' });
+    expect(auth.authenticate({ headers: creds('id.alice', 'alice', 'ac.good') })).toEqual({
+      uid: 'alice',
+    });
+    expect(auth.authenticate({ headers: creds('id.alice', 'bob', 'ac.good') })).toEqual(
+      new Refusal(403, refusalText.forbidden, 'uid-mismatch'),
+    );
+    // A new App Check token is verified, even with a known ID token.
+    expect(auth.authenticate({ headers: creds('id.alice', 'alice', 'forged') })).toBeInstanceOf(
+      Promise,
+    );
   });
 });
 

@@ -24,12 +24,14 @@ type Ending = { done: true } | { fail: UpstreamFailure; detail: string };
 /** Streams one request and records every event, in order. */
 function run(client: UpstreamClient) {
   const chunks: { chunk: OutChunk; piece: boolean }[] = [];
+  const texts: string[] = [];
   const order: string[] = [];
   let settle!: (e: Ending) => void;
   const ended = new Promise<Ending>((r) => (settle = r));
   const call = client.stream(body, {
-    chunk(c, piece) {
-      chunks.push({ chunk: c, piece });
+    chunk(text, piece) {
+      texts.push(text);
+      chunks.push({ chunk: JSON.parse(text) as OutChunk, piece });
       order.push('chunk');
     },
     flush() {
@@ -44,7 +46,7 @@ function run(client: UpstreamClient) {
       settle({ fail: kind, detail });
     },
   });
-  return { call, chunks, order, ended };
+  return { call, chunks, texts, order, ended };
 }
 
 describe.each<Protocol>(['HTTP/1.1', 'HTTP/2'])('UpstreamClient over %s', (protocol) => {
@@ -123,6 +125,64 @@ describe.each<Protocol>(['HTTP/1.1', 'HTTP/2'])('UpstreamClient over %s', (proto
       { chunk: chunk(undefined, { finish: 'stop' }), piece: false },
     ]);
     expect(order).toEqual(['chunk', 'flush', 'chunk', 'chunk', 'flush', 'flush', 'chunk', 'done']);
+  });
+
+  it('sends a chunk of exactly the app shape on as it came, and reshapes any other', async () => {
+    const exact = [
+      // Key order, escapes and spacing of the upstream's own text are kept.
+      '{"object":"chat.completion.chunk","id":"c2","created":7,"model":"m","choices":[{"finish_reason":null,"index":0,"delta":{"content":"caf\\u00e9 \\"x\\""}}]}',
+      '{"id":"c2","object":"chat.completion.chunk","created":7,"model":"m","choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}',
+    ];
+    const reshaped = [
+      ['an extra field', { ...chunk('a'), system_fingerprint: 'fp' }],
+      [
+        'an extra field in a choice',
+        { ...chunk('a'), choices: [{ ...chunk('a').choices[0], logprobs: null }] },
+      ],
+      [
+        'an extra field in a delta',
+        {
+          ...chunk('a'),
+          choices: [{ index: 0, delta: { content: 'a', tool_calls: [] }, finish_reason: null }],
+        },
+      ],
+      ['a missing field', { ...chunk('a'), id: undefined }],
+      ['a field of another type', { ...chunk('a'), created: '7' }],
+      ['another object', { ...chunk('a'), object: 'chat.completion' }],
+    ] as const;
+    upstream.handle(({ res }) => {
+      sseHead(res);
+      res.end(
+        exact.map((t) => `data: ${t}\n\n`).join('') +
+          reshaped.map(([, c]) => sseEvent(c)).join('') +
+          `data: {"__proto__":{"x":1},"id":"c","object":"chat.completion.chunk","created":1,"model":"m","choices":[{"index":0,"delta":{},"finish_reason":null}]}\n\n` +
+          sseEvent('[DONE]'),
+      );
+    });
+    const { texts, chunks, ended } = run(client);
+    expect(await ended).toEqual({ done: true });
+    expect(texts.slice(0, 2)).toEqual(exact);
+    expect(chunks.map((c) => c.piece)).toEqual([
+      true,
+      false,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
+    for (const text of texts.slice(2)) {
+      const value = JSON.parse(text) as Record<string, unknown>;
+      expect(Object.keys(value)).toEqual(['id', 'object', 'created', 'model', 'choices']);
+      expect(value.choices).toEqual([expect.objectContaining({ index: 0, finish_reason: null })]);
+      const choice = (value.choices as Record<string, unknown>[])[0]!;
+      expect(Object.keys(choice)).toEqual(['index', 'delta', 'finish_reason']);
+      expect(
+        Object.keys(choice.delta as object).every((k) => k === 'role' || k === 'content'),
+      ).toBe(true);
+    }
   });
 
   it('reads events cut anywhere, even inside a character', async () => {
