@@ -26,11 +26,18 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 const THROUGHPUT_STREAMS = Number(process.env.BENCH_THROUGHPUT_STREAMS ?? 600);
 const HELD = (process.env.BENCH_HELD ?? '1000,10000').split(',').map(Number);
 const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? 'ttfp,throughput,held').split(','));
+// The dist folder of another build of the relay (an earlier commit, say), measured alongside.
+const BASELINE_DIST = process.env.BENCH_BASELINE_DIST
+  ? path.resolve(process.env.BENCH_BASELINE_DIST)
+  : null;
 const DEADLINE_MS = 300_000;
 // The node options of the start command (`node <options> dist/main.js`).
 const startScript = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8'))
   .scripts.start;
-const NODE_OPTIONS = startScript.split(/\s+/).filter((w) => w.startsWith('--'));
+// BENCH_RELAY_NODE_OPTIONS replaces them, to try others.
+const NODE_OPTIONS = (process.env.BENCH_RELAY_NODE_OPTIONS ?? startScript)
+  .split(/\s+/)
+  .filter((w) => w.startsWith('--'));
 
 const children = new Set();
 const stopAll = () => {
@@ -72,10 +79,10 @@ const ask = (child, msg, type) => {
   return reply;
 };
 
-async function startRelay(upstream, http2) {
+async function startRelay(upstream, http2, dist = undefined) {
   const child = start(
     'relay.mjs',
-    [JSON.stringify({ upstream, http2 })],
+    [JSON.stringify({ upstream, http2, dist })],
     ['--expose-gc', ...NODE_OPTIONS],
   );
   const { url } = await nextMessage(child);
@@ -245,6 +252,10 @@ async function main() {
       h2: [relayH2.url, relayH2.child, false],
       reshaped: [relayH1.url, relayH1.child, true],
     };
+    const baseline = BASELINE_DIST
+      ? await startRelay(h1Base, false, path.join(BASELINE_DIST, 'index.js'))
+      : null;
+    if (baseline) targets.baseline = [baseline.url, baseline.child, false];
     const best = {};
     for (let round = 0; round < 3; round += 1) {
       for (const [k, [url, child, fingerprint]] of Object.entries(targets)) {
@@ -272,16 +283,21 @@ async function main() {
     tline('relay, upstream HTTP/1.1', 'h1');
     tline('relay, upstream HTTP/2', 'h2');
     tline('relay, upstream HTTP/1.1, every chunk reshaped', 'reshaped');
+    if (baseline) {
+      tline('relay of BENCH_BASELINE_DIST, upstream HTTP/1.1', 'baseline');
+      await stopRelay(baseline);
+    }
     const ratio = Math.min(best.h1.rate, best.h2.rate) / best.bare.rate;
     goals.push([
       'relay pieces/s >= 80 % of bare ws',
       `${(ratio * 100).toFixed(0)} %`,
       ratio >= 0.8,
     ]);
-    const saved = 1 - best.h1.cpuPerPiece / best.reshaped.cpuPerPiece;
+    const against = best.baseline ? 'baseline' : 'reshaped';
+    const saved = 1 - best.h1.cpuPerPiece / best[against].cpuPerPiece;
     goals.push([
-      'relay CPU per piece >= 20 % below reshaping all',
-      `${(saved * 100).toFixed(0)} % below (${best.h1.cpuPerPiece.toFixed(1)} against ${best.reshaped.cpuPerPiece.toFixed(1)} us; floor ${best.floor.cpuPerPiece.toFixed(1)} us)`,
+      `relay CPU per piece >= 20 % below ${against === 'baseline' ? 'the baseline build' : 'reshaping all'}`,
+      `${(saved * 100).toFixed(0)} % below (${best.h1.cpuPerPiece.toFixed(1)} against ${best[against].cpuPerPiece.toFixed(1)} us; floor ${best.floor.cpuPerPiece.toFixed(1)} us)`,
       saved >= 0.2,
     ]);
   }

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import type { Acquired, Lease, LimitRefusal } from './limiter';
 import { errorText, type ErrorKey } from './messages';
 import type { RelayMetrics, StreamOutcome } from './metrics';
+import { textFrames } from './frames';
 import { parseRequest, upstreamBody, type UpstreamBody } from './request';
 import type { Limits } from './settings';
 import type { Timed, TimerWheel } from './timers';
@@ -69,7 +70,8 @@ export class Session implements UpstreamEvents, Timed {
   private requestAt = 0;
   private firstPieceAt = 0;
   private pieces = 0;
-  private corked = false;
+  /** Pieces of the current upstream read after the first, sent together by flush. */
+  private batch: string[] | null = null;
 
   constructor(
     private readonly host: SessionHost,
@@ -159,27 +161,16 @@ export class Session implements UpstreamEvents, Timed {
         this.host.metrics.timeToFirstPiece.observe((this.firstPieceAt - this.requestAt) / 1000);
       }
     }
-    // The first piece leaves at once; later ones wait for the end of the read (see flush).
-    if (!this.corked && this.pieces > 1) {
-      this.socket.cork();
-      this.corked = true;
-    }
-    const limit = this.host.limits.sendBufferBytes;
-    if (this.ws.bufferedAmount + text.length > limit) {
-      // The app is reading slower than the upstream writes: stop reading from the upstream
-      // until this frame (and so everything before it) has left the process.
-      const upstream = this.upstream;
-      upstream?.pause();
-      this.ws.send(text, () => upstream?.resume());
-    } else {
-      this.ws.send(text);
-    }
+    // Everything up to the first piece leaves at once; later pieces leave together at the end
+    // of the upstream read that brought them (see flush).
+    if (this.pieces <= 1) this.ws.send(text);
+    else (this.batch ??= []).push(text);
   }
 
   /** UpstreamEvents: the answer is complete. */
   done(): void {
     if (this.state !== 'streaming') return;
-    this.uncork();
+    this.flush();
     this.ws.send('[DONE]');
     this.ws.close(CLOSE_NORMAL);
     this.end('done');
@@ -218,25 +209,34 @@ export class Session implements UpstreamEvents, Timed {
   }
 
   private sendError(key: ErrorKey, code: number): void {
-    this.uncork();
+    this.flush();
     if (this.ws.readyState !== WebSocket.OPEN) return;
     this.ws.send(JSON.stringify({ error: errorText[key] }));
     this.ws.close(code);
   }
 
-  /** UpstreamEvents: the chunks of one upstream read have all been sent. */
+  /** UpstreamEvents: the chunks of one upstream read have all been handed over. */
   flush(): void {
-    this.uncork();
-  }
-
-  private uncork(): void {
-    if (!this.corked) return;
-    this.corked = false;
-    this.socket.uncork();
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = null;
+    // The frames go to the connection's socket as ws would write them (no compression, so ws
+    // queues nothing of its own in between).
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    const frames = textFrames(batch);
+    if (this.socket.writableLength + frames.length > this.host.limits.sendBufferBytes) {
+      // The app is reading slower than the upstream writes: stop reading from the upstream
+      // until these frames (and so everything before them) have left the process.
+      const upstream = this.upstream;
+      upstream?.pause();
+      this.socket.write(frames, () => upstream?.resume());
+    } else {
+      this.socket.write(frames);
+    }
   }
 
   private end(outcome: StreamOutcome | null): void {
-    this.uncork();
+    this.flush();
     const wasStreaming = this.state === 'streaming';
     this.state = 'ended';
     this.clearTimer();

@@ -89,6 +89,24 @@ describe.each(protocols)('upstream over %s', (protocol) => {
       expect(answerOf(result.messages)).toBe('ab');
     });
 
+    it('frames pieces of every length class sent in one read', async () => {
+      // 1, 140 and 260 bytes; 80,000 bytes (a 64-bit length); characters of 2 and 4 bytes.
+      const pieces = ['a', 'é'.repeat(70), 'x'.repeat(260), '🌍'.repeat(20_000), 'z'];
+      upstream.handle(({ res }) => {
+        sseHead(res);
+        res.end(
+          [chunk(undefined, { role: 'assistant' }), chunk('first'), ...pieces.map((p) => chunk(p))]
+            .map(sseEvent)
+            .join('') + sseEvent('[DONE]'),
+        );
+      });
+      const result = await converse(relay.url, opts(), request);
+      expect(
+        result.messages.slice(2, -1).map((m) => JSON.parse(m).choices[0].delta.content),
+      ).toEqual(pieces);
+      expect(result.messages.at(-1)).toBe('[DONE]');
+    });
+
     it('copes with events split across reads and CRLF line ends', async () => {
       upstream.handle(async ({ res }) => {
         sseHead(res);
