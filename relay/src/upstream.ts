@@ -145,7 +145,8 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
   private paused = false;
   /** Bytes of an unfinished line from the previous read. */
   private rest: Buffer = EMPTY;
-  private data: string[] = [];
+  /** The data lines of the event being read; null between events. */
+  private data: string[] | null = null;
   private sawFinish = false;
   private errorBody: Buffer[] | null = null;
   private errorBytes = 0;
@@ -272,15 +273,16 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
 
   private onLine(line: string): void {
     if (line.length === 0) {
-      if (this.data.length > 0) {
-        const payload = this.data.length === 1 ? (this.data[0] as string) : this.data.join('\n');
-        this.data = [];
+      const data = this.data;
+      if (data) {
+        const payload = data.length === 1 ? (data[0] as string) : data.join('\n');
+        this.data = null;
         this.onEvent(payload);
       }
       return;
     }
     if (line.startsWith('data:')) {
-      this.data.push(line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5));
+      (this.data ??= []).push(line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5));
     }
     // Comments (":") and the "event", "id" and "retry" fields carry nothing the relay needs.
   }
@@ -322,7 +324,7 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
   onEnd(): void {
     if (this.finished) return this.stopLingering();
     // Some compatible servers end the body after the finish reason without "[DONE]".
-    if (this.data.length > 0) this.onLine('');
+    if (this.data) this.onLine('');
     if (this.finished) return;
     if (this.sawFinish) this.succeed();
     else this.fail('cutOff', 'ended-early');

@@ -98,7 +98,8 @@ interface CacheOptions {
 }
 
 interface Entry<T> {
-  result: Promise<T>;
+  /** The check while it runs; null once it has succeeded (the value is kept instead). */
+  result: Promise<T> | null;
   until: number;
   /** The result once it has succeeded. */
   value?: T;
@@ -138,19 +139,21 @@ export function cachedVerifier<T extends { expiresAt: number }>(
       const key = keyOf(token);
       const t = now();
       const hit = entries.get(key);
-      if (hit && hit.until > t) return hit.result;
+      if (hit && hit.until > t) return hit.result ?? Promise.resolve(hit.value as T);
       if (hit) entries.delete(key);
 
-      const entry: Entry<T> = { result: inner.verify(token), until: t + options.maxAgeMs };
+      const result = inner.verify(token);
+      const entry: Entry<T> = { result, until: t + options.maxAgeMs };
       entries.set(key, entry);
       if (entries.size > maxEntries) {
         // Map keeps insertion order: drop the oldest.
         const oldest = entries.keys().next().value;
         if (oldest !== undefined) entries.delete(oldest);
       }
-      entry.result.then(
+      result.then(
         (value) => {
           entry.value = value;
+          entry.result = null;
           entry.until = Math.min(entry.until, value.expiresAt);
           if (entry.until <= now()) entries.delete(key);
         },
@@ -158,7 +161,7 @@ export function cachedVerifier<T extends { expiresAt: number }>(
           if (entries.get(key) === entry) entries.delete(key);
         },
       );
-      return entry.result;
+      return result;
     },
     clear() {
       entries.clear();
