@@ -9,10 +9,11 @@ import {
   answerOf,
   type Transcript,
 } from './helpers/client';
-import { closeAdmin, projectId, signUp, type TestUser } from './helpers/firebase';
+import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import {
   startHaproxy,
   startRelayProcess,
+  testRelayEnv,
   type Balancer,
   type RelayProcess,
 } from './helpers/processes';
@@ -31,17 +32,14 @@ beforeAll(async () => {
   held = holdAnswers(upstream);
   // Each relay asks for a model of its own name, so the upstream tells which relay served.
   relays = [1, 2, 3].map((n) =>
-    startRelayProcess({
-      RELAY_PORT: '0',
-      RELAY_APP_CHECK: 'off',
-      FIREBASE_PROJECT_ID: projectId,
-      FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '',
-      RELAY_ALLOW_AUTH_EMULATOR: '1',
-      UPSTREAM_BASE_URL: upstream.baseUrl,
-      UPSTREAM_MODEL: `relay-${n}`,
-      RELAY_MAX_STREAMS_PER_USER: '50',
-      RELAY_MAX_REQUESTS_PER_MINUTE: '1000',
-    }),
+    startRelayProcess(
+      testRelayEnv({
+        UPSTREAM_BASE_URL: upstream.baseUrl,
+        UPSTREAM_MODEL: `relay-${n}`,
+        RELAY_MAX_STREAMS_PER_USER: '50',
+        RELAY_MAX_REQUESTS_PER_MINUTE: '1000',
+      }),
+    ),
   );
   [urls, user] = await Promise.all([Promise.all(relays.map((r) => r.listening)), signUp()]);
   balancer = await startHaproxy(urls.map((u) => Number(new URL(u).port)));

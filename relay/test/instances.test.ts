@@ -11,10 +11,11 @@ import {
   transcript,
   type Transcript,
 } from './helpers/client';
-import { closeAdmin, projectId, signUp, type TestUser } from './helpers/firebase';
+import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import {
   startRedis,
   startRelayProcess,
+  testRelayEnv,
   type RedisServer,
   type RelayProcess,
 } from './helpers/processes';
@@ -34,19 +35,15 @@ const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: er
 beforeAll(async () => {
   [redis, upstream] = await Promise.all([startRedis(), startUpstream()]);
   held = holdAnswers(upstream);
-  const env = (whenDown: string) => ({
-    RELAY_PORT: '0',
-    RELAY_APP_CHECK: 'off',
-    FIREBASE_PROJECT_ID: projectId,
-    FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '',
-    RELAY_ALLOW_AUTH_EMULATOR: '1',
-    UPSTREAM_BASE_URL: upstream.baseUrl,
-    RELAY_REDIS_URL: redis.url,
-    RELAY_LIMITS_WHEN_STORE_DOWN: whenDown,
-    RELAY_STREAM_LEASE_MS: String(LEASE_MS),
-    RELAY_MAX_STREAMS_PER_USER: '2',
-    RELAY_MAX_REQUESTS_PER_MINUTE: '4',
-  });
+  const env = (whenDown: string) =>
+    testRelayEnv({
+      UPSTREAM_BASE_URL: upstream.baseUrl,
+      RELAY_REDIS_URL: redis.url,
+      RELAY_LIMITS_WHEN_STORE_DOWN: whenDown,
+      RELAY_STREAM_LEASE_MS: String(LEASE_MS),
+      RELAY_MAX_STREAMS_PER_USER: '2',
+      RELAY_MAX_REQUESTS_PER_MINUTE: '4',
+    });
   relays = {
     refuse: [startRelayProcess(env('refuse')), startRelayProcess(env('refuse'))],
     allow: startRelayProcess(env('allow')),

@@ -12,6 +12,7 @@ import {
   transcript,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
+import { freePort } from './helpers/processes';
 import { startRelay } from './helpers/relay';
 import {
   chunk,
@@ -215,7 +216,7 @@ describe.each(protocols)('upstream over %s', (protocol) => {
     it('an upstream that refuses connections', async () => {
       const closed = await startRelay({
         upstream: {
-          baseUrl: `http://127.0.0.1:${await closedPort()}/v1`,
+          baseUrl: `http://127.0.0.1:${await freePort()}/v1`,
           http2: protocol === 'HTTP/2',
         },
         limits: { requestsPerMinute: 1000 },
@@ -370,13 +371,3 @@ describe('HTTP/2 upstream connections', () => {
     }
   });
 });
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { projectId } from './firebase';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -78,6 +79,21 @@ async function stopProcess(started: Started, signal: NodeJS.Signals = 'SIGTERM')
   const killer = setTimeout(() => proc.kill('SIGKILL'), 5000);
   await started.exited;
   clearTimeout(killer);
+}
+
+/**
+ * The environment of a test relay process: any free port, App Check off, tokens checked against
+ * the test run's Auth emulator, and the given settings.
+ */
+export function testRelayEnv(settings: Record<string, string>): Record<string, string> {
+  return {
+    RELAY_PORT: '0',
+    RELAY_APP_CHECK: 'off',
+    FIREBASE_PROJECT_ID: projectId,
+    FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '',
+    RELAY_ALLOW_AUTH_EMULATOR: '1',
+    ...settings,
+  };
 }
 
 export interface RelayProcess extends Started {
