@@ -223,8 +223,9 @@ function validate(s: Settings): void {
     } catch {
       store = null;
     }
-    // The address may carry a password: the message never repeats it.
-    if (!store || (store.protocol !== 'redis:' && store.protocol !== 'rediss:') || !store.hostname)
+    // The address may carry a password: the message never repeats it. The scheme is checked as
+    // written, lower case: the client turns TLS on for a literal "rediss://" only.
+    if (!store || !/^rediss?:\/\//.test(s.redisUrl) || !store.hostname)
       throw new SettingsError('RELAY_REDIS_URL must be a redis:// or rediss:// address.');
   }
   if (s.limitsWhenStoreDown !== 'refuse' && s.limitsWhenStoreDown !== 'allow') {

@@ -22,7 +22,7 @@ import {
 import { holdAnswers, startUpstream, type FakeUpstream } from './helpers/upstream';
 
 const LEASE_MS = 1000;
-let redis: RedisServer;
+let redis: RedisServer & { password: string };
 let upstream: FakeUpstream;
 let held: { release(): void };
 /** Three relays that refuse while the store is away, one that counts alone, one to be killed. */
@@ -175,4 +175,9 @@ it('relays follow RELAY_LIMITS_WHEN_STORE_DOWN while the store is stopped, and p
   }
   expect(await whole(await stream(a, dave, 'now'))).toEqual(['first rest', '[DONE]', 1000]);
   expect(relays.refuse[0]!.output()).toMatch(/limit store reachable again/);
+  // The store's address is logged without its password.
+  expect(relays.refuse[0]!.output()).toMatch(/"limitStore":"redis 127\.0\.0\.1:\d+"/);
+  for (const r of [...relays.refuse, relays.allow, relays.doomed]) {
+    expect(r.output() + r.errors()).not.toContain(redis.password);
+  }
 });

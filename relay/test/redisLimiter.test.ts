@@ -6,7 +6,7 @@ import type { StoreDownMode } from '../src/settings';
 import { startRedis, type RedisServer } from './helpers/processes';
 import { captureLogs, type LogCapture } from './helpers/relay';
 
-let redis: RedisServer;
+let redis: RedisServer & { password: string };
 let made: RedisLimiter[] = [];
 let user = 0;
 const nextUser = () => `user-${process.pid}-${(user += 1)}`;
@@ -124,6 +124,7 @@ describe('RedisLimiter', () => {
           : /"level":40.*limit store unreachable: limits are counted by this instance alone/,
       );
       expect(l.logs.text().match(/limit store unreachable/g)).toHaveLength(1);
+      expect(l.logs.text()).not.toContain(redis.password);
       for (const r of during) if (r.ok) r.lease.release();
     } finally {
       await redis.restart();

@@ -129,25 +129,28 @@ export interface RedisServer {
   restart(): Promise<void>;
 }
 
-/** redis-server on a free loopback port, without persistence. */
-export async function startRedis(): Promise<RedisServer> {
+/** redis-server on a free loopback port, without persistence, with a password of its own. */
+export async function startRedis(): Promise<RedisServer & { password: string }> {
   const program = findProgram('redis-server');
   const port = await freePort();
+  const password = `pw-${process.pid}-${port}`;
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
+  args.push('--requirepass', password);
   let current: Started | null = null;
   const start = async () => {
     const started = startProcess(program, args, {});
     current = started;
     await waitFor(
-      async () => (await ping(port)) === '+PONG',
+      async () => (await ping(port, password)) === '+PONG',
       10_000,
       () => started.output(),
     );
   };
   await start();
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://:${password}@127.0.0.1:${port}`,
     port,
+    password,
     stop: async (signal) => {
       if (current) await stopProcess(current, signal);
       current = null;
@@ -156,19 +159,19 @@ export async function startRedis(): Promise<RedisServer> {
   };
 }
 
-/** One line of the store's answer to PING, or the error's code. */
-function ping(port: number): Promise<string> {
+/** The store's answer to PING after AUTH, or the error's code. */
+function ping(port: number, password: string): Promise<string> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     let text = '';
     socket.setTimeout(1000, () => socket.destroy());
-    socket.on('connect', () => socket.write('PING\r\n'));
+    socket.on('connect', () => socket.write(`AUTH ${password}\r\nPING\r\n`));
     socket.on('data', (d) => {
       text += d.toString();
-      if (text.includes('\r\n')) socket.end();
+      if (text.split('\r\n').length > 2) socket.end();
     });
     socket.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
-    socket.on('close', () => resolve(text.trim()));
+    socket.on('close', () => resolve(text.split('\r\n')[1] ?? ''));
   });
 }
 
