@@ -3,6 +3,7 @@ import { logger } from 'firebase-functions';
 import type { HttpsError } from 'firebase-functions/v2/https';
 
 import { fail, MESSAGES } from './errors';
+import { ownField } from './request';
 
 export const MAX_PROMPT_CHARACTERS = 1000;
 
@@ -20,8 +21,7 @@ export type ImageRecord = { url: string } & Record<string, unknown>;
 
 /** The prompt to send, or the failure for the caller. */
 export function checkPrompt(data: unknown): string {
-  const prompt =
-    data !== null && typeof data === 'object' ? (data as { prompt?: unknown }).prompt : undefined;
+  const prompt = ownField(data, 'prompt', MESSAGES.promptNotText);
   if (typeof prompt !== 'string') throw fail('invalid-argument', MESSAGES.promptNotText);
   const trimmed = prompt.trim();
   if (trimmed === '') throw fail('invalid-argument', MESSAGES.promptEmpty);

@@ -82,8 +82,11 @@ export const generateImage = onCall(
         timeoutMs: imagesTimeoutMs.value(),
       });
     } catch (error) {
-      // A generation that failed on our side does not count.
-      await store.giveBack(uid, day).catch(() => undefined);
+      // A generation that failed on our side (the service unreachable or failing, our time-out,
+      // a fault of ours) does not count. One the service refused, for the prompt's content or
+      // any other reason a caller could bring about again, does.
+      const ourSide = !(error instanceof HttpsError) || error.code === 'unavailable';
+      if (ourSide) await store.giveBack(uid, day).catch(() => undefined);
       if (error instanceof HttpsError) throw error;
       logger.error('generateImage failed', {
         reason: error instanceof Error ? error.name : 'unknown',

@@ -1,13 +1,11 @@
 // Checking the display name that updateProfile stores.
 import { fail, MESSAGES } from './errors';
+import { ownField } from './request';
 
 export const MAX_DISPLAY_NAME_CHARACTERS = 100;
 
 export function checkDisplayName(data: unknown): string {
-  const name =
-    data !== null && typeof data === 'object'
-      ? (data as { displayName?: unknown }).displayName
-      : undefined;
+  const name = ownField(data, 'displayName', MESSAGES.displayNameNotText);
   if (typeof name !== 'string') throw fail('invalid-argument', MESSAGES.displayNameNotText);
   const trimmed = name.trim();
   const length = [...trimmed].length;

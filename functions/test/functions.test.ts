@@ -107,6 +107,40 @@ beforeEach(() => {
   mockUpdateUser.mockReset().mockResolvedValue({});
 });
 
+/** Data whose prototype was replaced, as the platform's decoding leaves `{"__proto__": {...}}`. */
+function withPrototype(fields: Record<string, unknown>): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  data['__proto__'] = fields;
+  return data;
+}
+
+describe('request data read through the prototype chain', () => {
+  const shapes: [string, (fields: Record<string, unknown>) => unknown][] = [
+    ['a replaced prototype', withPrototype],
+    // The JSON text parsed as it stands keeps "__proto__" as an own key.
+    ['an own "__proto__" key', (fields) => JSON.parse(JSON.stringify({ ['__proto__']: fields }))],
+    ['a record made from another', (fields) => Object.create(fields)],
+  ];
+
+  it.each(shapes)('refuses %s for updateProfile', async (_label, shape) => {
+    const { updateProfile } = load();
+    const error = await failure(updateProfile(signedIn(shape({ displayName: 'x' }))));
+    expect([error.code, error.message]).toEqual(['invalid-argument', MESSAGES.displayNameNotText]);
+    expect(mockUpdateUser).not.toHaveBeenCalled();
+  });
+
+  it.each(shapes)(
+    'refuses %s for generateImage, without using the quota',
+    async (_label, shape) => {
+      const { generateImage } = load({ IMAGES_DAILY_QUOTA: '1' });
+      const error = await failure(generateImage(signedIn(shape({ prompt: 'kite' }))));
+      expect([error.code, error.message]).toEqual(['invalid-argument', MESSAGES.promptNotText]);
+      expect(seen).toHaveLength(0);
+      await expect(generateImage(signedIn({ prompt: 'kite' }))).resolves.toHaveLength(1);
+    },
+  );
+});
+
 describe('updateProfile', () => {
   it.each([
     ['no record', undefined, MESSAGES.displayNameNotText],
@@ -318,6 +352,39 @@ describe('generateImage', () => {
     expect([error.code, error.message]).toEqual(['resource-exhausted', MESSAGES.quotaUsedUp]);
     expect(seen).toHaveLength(4);
     await expect(generateImage(signedIn({ prompt: 'kite' }, 'bob'))).resolves.toHaveLength(1);
+  });
+
+  it.each<[string, boolean, () => void, Record<string, string>]>([
+    ['the service down (503)', false, () => (reply = { status: 503, body: {} }), {}],
+    ['the service busy (429)', false, () => (reply = { status: 429, body: {} }), {}],
+    ['our time-out', false, () => (reply = 'hang'), { IMAGES_TIMEOUT_MS: '100' }],
+    [
+      'the service unreachable',
+      false,
+      () => undefined,
+      { IMAGES_BASE_URL: 'http://127.0.0.1:9/v1' },
+    ],
+    [
+      'a prompt refused for its content',
+      true,
+      () => (reply = { status: 400, body: { error: { code: 'content_policy_violation' } } }),
+      {},
+    ],
+    [
+      'any other refusal of the request',
+      true,
+      () => (reply = { status: 400, body: { error: { code: 'invalid_value' } } }),
+      {},
+    ],
+  ])('a failure for %s counts against the quota: %s', async (_label, counts, arrange, settings) => {
+    const { generateImage } = load({ IMAGES_DAILY_QUOTA: '2', ...settings });
+    arrange();
+    const call = () => failure(generateImage(signedIn({ prompt: 'kite' }, 'carol')));
+    const first = await call();
+    await call();
+    // With the quota of two used up, the third call is refused before the service is asked.
+    const third = await call();
+    expect(third.code).toBe(counts ? 'resource-exhausted' : first.code);
   });
 
   it('refuses every generation with a quota of 0', async () => {

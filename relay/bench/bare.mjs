@@ -37,6 +37,8 @@ process.on('message', (msg) => {
     for (const rest of held) rest();
     held.clear();
     process.send('released');
+  } else if (msg === 'cpu') {
+    process.send(process.cpuUsage());
   } else if (msg === 'memory') {
     globalThis.gc?.();
     globalThis.gc?.();

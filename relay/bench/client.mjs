@@ -62,7 +62,7 @@ process.on('message', async (msg) => {
   if (msg.type === 'stream') {
     const t0 = performance.now();
     const results = await pool(msg.count, msg.concurrency, () =>
-      stream(msg.url, { pieces: msg.pieces }),
+      stream(msg.url, { pieces: msg.pieces, fingerprint: msg.fingerprint === true }),
     );
     const ms = performance.now() - t0;
     process.send({

@@ -5,10 +5,11 @@ import { createRequire } from 'node:module';
 import { Writable } from 'node:stream';
 
 const require = createRequire(import.meta.url);
-const { createRelay } = require('../dist/index.js');
+const options = JSON.parse(process.argv[2]);
+// `dist`: another build of the relay to compare with (BENCH_BASELINE_DIST).
+const { createRelay } = require(options.dist ?? '../dist/index.js');
 const pino = require('pino');
 
-const options = JSON.parse(process.argv[2]);
 const idTokenVerifier = {
   async verify(token) {
     if (!token.startsWith('bench.')) throw new Error('not a bench token');
@@ -39,6 +40,8 @@ process.on('message', (msg) => {
     globalThis.gc?.();
     const m = process.memoryUsage();
     process.send({ rss: m.rss, heapUsed: m.heapUsed, external: m.external + m.arrayBuffers });
+  } else if (msg === 'cpu') {
+    process.send(process.cpuUsage());
   } else if (msg === 'stop') {
     relay.close({ graceMs: 0 }).then(() => process.exit(0));
   }

@@ -1,13 +1,19 @@
 // Relay benchmark (loopback only, bounded in count and time). Run with `npm run bench -w relay`.
 //
 // 1. Time to first piece: one stream at a time, alternating a client that streams straight from
-//    the local upstream (HTTP/1.1, a fresh connection each time) and clients that stream through
-//    the relay (a fresh WebSocket each time; relay to upstream over HTTP/1.1 and over HTTP/2).
-// 2. Pieces per second per process: several client processes stream the same answer at once
-//    from a bare `ws` server that only sends the pieces, and through the relay.
+//    the local upstream (HTTP/1.1, a fresh connection each time), a bare `ws` server that answers
+//    from memory, the floor (a bare `ws` server making the same upstream call, forwarder.mjs),
+//    and the relay (a fresh WebSocket each time; relay to upstream over HTTP/1.1 and HTTP/2).
+// 2. Pieces per second and CPU per forwarded piece of each server process: several client
+//    processes stream the same answer at once from the bare server, the floor and the relay, and
+//    through the relay from an upstream whose chunks carry a field the app is not sent (so the
+//    relay reshapes every chunk, as it did for all of them before).
 // 3. Concurrent streams held open: 1,000 and 10,000 streams that have received their first piece,
-//    and the relay's resident memory per connection (after garbage collection, over a baseline).
+//    and the relay's resident memory per connection (after garbage collection, over a baseline),
+//    against a bare `ws` server holding as many. Relay processes run with the node options of
+//    `npm start -w relay`.
 import { fork } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +26,18 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 const THROUGHPUT_STREAMS = Number(process.env.BENCH_THROUGHPUT_STREAMS ?? 600);
 const HELD = (process.env.BENCH_HELD ?? '1000,10000').split(',').map(Number);
 const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? 'ttfp,throughput,held').split(','));
-const DEADLINE_MS = 240_000;
+// The dist folder of another build of the relay (an earlier commit, say), measured alongside.
+const BASELINE_DIST = process.env.BENCH_BASELINE_DIST
+  ? path.resolve(process.env.BENCH_BASELINE_DIST)
+  : null;
+const DEADLINE_MS = 300_000;
+// The node options of the start command (`node <options> dist/main.js`).
+const startScript = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8'))
+  .scripts.start;
+// BENCH_RELAY_NODE_OPTIONS replaces them, to try others.
+const NODE_OPTIONS = (process.env.BENCH_RELAY_NODE_OPTIONS ?? startScript)
+  .split(/\s+/)
+  .filter((w) => w.startsWith('--'));
 
 const children = new Set();
 const stopAll = () => {
@@ -62,8 +79,12 @@ const ask = (child, msg, type) => {
   return reply;
 };
 
-async function startRelay(upstream, http2) {
-  const child = start('relay.mjs', [JSON.stringify({ upstream, http2 })], ['--expose-gc']);
+async function startRelay(upstream, http2, dist = undefined) {
+  const child = start(
+    'relay.mjs',
+    [JSON.stringify({ upstream, http2, dist })],
+    ['--expose-gc', ...NODE_OPTIONS],
+  );
   const { url } = await nextMessage(child);
   return { child, url };
 }
@@ -135,7 +156,9 @@ const ms = (v) => `${v.toFixed(2)} ms`;
 const goals = [];
 
 async function main() {
-  console.log(`Relay benchmark on loopback (${PIECES} pieces per answer)\n`);
+  console.log(
+    `Relay benchmark on loopback (${PIECES} pieces per answer; relay node options: ${NODE_OPTIONS.join(' ') || 'none'})\n`,
+  );
   const upstream = start('upstream.mjs');
   const ports = await nextMessage(upstream);
   const h1Base = `http://127.0.0.1:${ports.h1}/v1`;
@@ -144,19 +167,23 @@ async function main() {
   const relayH2 = await startRelay(h2Base, true);
   const bare = start('bare.mjs', [], ['--expose-gc']);
   const barePort = (await nextMessage(bare)).port;
+  const forwarder = start('forwarder.mjs', [h1Base]);
+  const forwarderUrl = `ws://127.0.0.1:${(await nextMessage(forwarder)).port}`;
 
   // 1. time to first piece
   if (SECTIONS.has('ttfp')) {
-    const runs = { direct: [], bare: [], h1: [], h2: [] };
+    const runs = { direct: [], bare: [], floor: [], h1: [], h2: [] };
     const bareUrl = `ws://127.0.0.1:${barePort}`;
     for (let i = 0; i < TTFP_ROUNDS + 30; i += 1) {
       const d = await directFirstPiece(ports.h1);
       const w = await relayFirstPiece(bareUrl);
+      const f = await relayFirstPiece(forwarderUrl);
       const a = await relayFirstPiece(relayH1.url);
       const b = await relayFirstPiece(relayH2.url);
       if (i >= 30) {
         runs.direct.push(d);
         runs.bare.push(w);
+        runs.floor.push(f);
         runs.h1.push(a);
         runs.h2.push(b);
       }
@@ -168,28 +195,23 @@ async function main() {
       `Time to first piece (${TTFP_ROUNDS} sequential streams each, fresh connection per stream)`,
     );
     console.log(
-      `  ${'path'.padEnd(34)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'overhead p50'.padStart(15)}${'overhead p99'.padStart(15)}`,
+      `  ${'path'.padEnd(44)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p50 / floor'.padStart(14)}`,
     );
     const line = (name, k) =>
       console.log(
-        `  ${name.padEnd(34)}${ms(p50(k)).padStart(10)}${ms(p99(k)).padStart(10)}` +
-          `${(k === 'direct' ? '-' : ms(p50(k) - p50('direct'))).padStart(15)}` +
-          `${(k === 'direct' ? '-' : ms(p99(k) - p99('direct'))).padStart(15)}`,
+        `  ${name.padEnd(44)}${ms(p50(k)).padStart(10)}${ms(p99(k)).padStart(10)}` +
+          `${(k === 'floor' ? '(floor)' : `${(p50(k) / p50('floor')).toFixed(2)} x`).padStart(14)}`,
       );
     line('direct from the upstream (HTTP)', 'direct');
-    line('bare ws server (no upstream)', 'bare');
+    line('bare ws server answering from memory', 'bare');
+    line('bare ws server, same upstream call (floor)', 'floor');
     line('through the relay, upstream HTTP/1.1', 'h1');
     line('through the relay, upstream HTTP/2', 'h2');
-    const overhead = Math.max(p50('h1'), p50('h2')) - p50('direct');
-    const hop = Math.max(p50('h1'), p50('h2')) - p50('bare');
-    console.log(
-      `  of the overhead, the WebSocket handshake and its extra round trip (bare ws - direct) take ` +
-        `${ms(p50('bare') - p50('direct'))}; the relay's hop to the upstream takes ${ms(hop)} at p50`,
-    );
+    const ratio = p50('h1') / p50('floor');
     goals.push([
-      'relay overhead at p50 <= 1 ms',
-      `${ms(overhead)} (relay hop alone ${ms(hop)})`,
-      overhead <= 1,
+      'time to first piece p50 <= 1.05 x floor',
+      `${ratio.toFixed(2)} x (${ms(p50('h1'))} against ${ms(p50('floor'))}; HTTP/2 upstream ${(p50('h2') / p50('floor')).toFixed(2)} x)`,
+      ratio <= 1.05,
     ]);
   }
 
@@ -198,46 +220,84 @@ async function main() {
   await Promise.all(clients.map((c) => nextMessage(c, (m) => m?.type === 'ready')));
   if (SECTIONS.has('throughput')) {
     const perClient = Math.ceil(THROUGHPUT_STREAMS / CLIENTS);
-    const throughput = async (url) => {
+    const cpu = (child) => ask(child, 'cpu');
+    const throughput = async (url, child, fingerprint) => {
+      const before = await cpu(child);
       const results = await Promise.all(
         clients.map((c) =>
           ask(
             c,
-            { type: 'stream', url, count: perClient, concurrency: 25, pieces: PIECES },
+            { type: 'stream', url, count: perClient, concurrency: 25, pieces: PIECES, fingerprint },
             'streamed',
           ),
         ),
       );
+      const after = await cpu(child);
       const pieces = results.reduce((n, r) => n + r.pieces, 0);
       const complete = results.reduce((n, r) => n + r.complete, 0);
       const wall = Math.max(...results.map((r) => r.ms));
-      return { rate: pieces / (wall / 1000), complete, streams: perClient * CLIENTS };
+      const usedUs = after.user - before.user + (after.system - before.system);
+      return {
+        rate: pieces / (wall / 1000),
+        cpuPerPiece: usedUs / pieces,
+        complete,
+        streams: perClient * CLIENTS,
+      };
     };
-    const best = { bare: null, h1: null, h2: null };
-    const targets = { bare: `ws://127.0.0.1:${barePort}`, h1: relayH1.url, h2: relayH2.url };
+    const targets = {
+      bare: [`ws://127.0.0.1:${barePort}`, bare, false],
+      floor: [forwarderUrl, forwarder, false],
+      h1: [relayH1.url, relayH1.child, false],
+      h2: [relayH2.url, relayH2.child, false],
+      reshaped: [relayH1.url, relayH1.child, true],
+    };
+    const baseline = BASELINE_DIST
+      ? await startRelay(h1Base, false, path.join(BASELINE_DIST, 'index.js'))
+      : null;
+    if (baseline) targets.baseline = [baseline.url, baseline.child, false];
+    const best = {};
     for (let round = 0; round < 3; round += 1) {
-      for (const k of Object.keys(targets)) {
-        const r = await throughput(targets[k]);
-        if (!best[k] || r.rate > best[k].rate) best[k] = r;
+      for (const [k, [url, child, fingerprint]] of Object.entries(targets)) {
+        const r = await throughput(url, child, fingerprint);
+        const b = best[k];
+        best[k] = {
+          ...r,
+          rate: Math.max(r.rate, b?.rate ?? 0),
+          cpuPerPiece: Math.min(r.cpuPerPiece, b?.cpuPerPiece ?? Infinity),
+        };
       }
     }
     console.log(
-      `\nPieces per second per server process (${CLIENTS} client processes, ${perClient * CLIENTS} streams, best of 3)`,
+      `\nPieces per second and CPU per forwarded piece of the server process (${CLIENTS} client processes, ${perClient * CLIENTS} streams, best of 3)`,
     );
     const tline = (name, k) =>
       console.log(
-        `  ${name.padEnd(34)}${Math.round(best[k].rate).toLocaleString('en-US').padStart(10)} pieces/s` +
-          `${k === 'bare' ? '' : `   ${((best[k].rate / best.bare.rate) * 100).toFixed(0)} % of bare ws`}` +
+        `  ${name.padEnd(48)}${Math.round(best[k].rate).toLocaleString('en-US').padStart(10)} pieces/s` +
+          `${best[k].cpuPerPiece.toFixed(1).padStart(8)} us/piece` +
+          `${k === 'floor' ? '   (floor)' : `   ${(best[k].cpuPerPiece / best.floor.cpuPerPiece).toFixed(2)} x floor`}` +
           `   (${best[k].complete}/${best[k].streams} streams complete)`,
       );
-    tline('bare ws server (the floor)', 'bare');
+    tline('bare ws server sending from memory', 'bare');
+    tline('bare ws server forwarding the upstream (floor)', 'floor');
     tline('relay, upstream HTTP/1.1', 'h1');
     tline('relay, upstream HTTP/2', 'h2');
+    tline('relay, upstream HTTP/1.1, every chunk reshaped', 'reshaped');
+    if (baseline) {
+      tline('relay of BENCH_BASELINE_DIST, upstream HTTP/1.1', 'baseline');
+      await stopRelay(baseline);
+    }
     const ratio = Math.min(best.h1.rate, best.h2.rate) / best.bare.rate;
     goals.push([
       'relay pieces/s >= 80 % of bare ws',
       `${(ratio * 100).toFixed(0)} %`,
       ratio >= 0.8,
+    ]);
+    const against = best.baseline ? 'baseline' : 'reshaped';
+    const saved = 1 - best.h1.cpuPerPiece / best[against].cpuPerPiece;
+    goals.push([
+      `relay CPU per piece >= 20 % below ${against === 'baseline' ? 'the baseline build' : 'reshaping all'}`,
+      `${(saved * 100).toFixed(0)} % below (${best.h1.cpuPerPiece.toFixed(1)} against ${best[against].cpuPerPiece.toFixed(1)} us; floor ${best.floor.cpuPerPiece.toFixed(1)} us)`,
+      saved >= 0.2,
     ]);
   }
   await stopRelay(relayH1);
@@ -307,9 +367,9 @@ async function main() {
       );
       if (n === Math.max(...HELD) && useH2) {
         goals.push([
-          `${n.toLocaleString('en-US')} concurrent streams, < 10 KB each`,
+          `${n.toLocaleString('en-US')} concurrent streams, <= 8 KiB each`,
           `${holding} held, ${perConn.toFixed(1)} KiB`,
-          holding === n && perConn < 10,
+          holding === n && perConn <= 8,
         ]);
       }
     }
@@ -317,14 +377,15 @@ async function main() {
   await Promise.all(clients.map((c) => c.send({ type: 'exit' })));
   upstream.kill();
   bare.kill();
+  forwarder.kill();
   if (floorPerConn > 0) {
     const top = goals.at(-1);
-    if (top) top[1] += ` (bare ws alone: ${floorPerConn.toFixed(1)} KiB)`;
+    if (top) top[1] += ` (floor, bare ws: ${floorPerConn.toFixed(1)} KiB)`;
   }
 
   console.log('\nGoals');
   for (const [name, value, ok] of goals)
-    console.log(`  ${ok ? 'met    ' : 'MISSED '} ${name.padEnd(42)} ${value}`);
+    console.log(`  ${ok ? 'met    ' : 'MISSED '} ${name.padEnd(48)} ${value}`);
   clearTimeout(deadline);
   stopAll();
 }

@@ -1,6 +1,7 @@
 // Benchmark upstream: an OpenAI-compatible streaming server over HTTP/1.1 and cleartext HTTP/2.
 // The last user message says what to send: {"pieces": 200} answers at once, {"pieces": 200,
-// "hold": true} sends the first piece and the rest only after the parent sends "release".
+// "hold": true} sends the first piece and the rest only after the parent sends "release";
+// "fingerprint": true adds a field to every chunk that the relay does not pass on.
 import http from 'node:http';
 import http2 from 'node:http2';
 import { pieceEvents } from './pieces.mjs';
@@ -20,7 +21,7 @@ function handle(req, res) {
     } catch {
       // default job
     }
-    const events = pieceEvents(job.pieces);
+    const events = pieceEvents(job.pieces, job.fingerprint === true);
     res.writeHead(200, { 'content-type': 'text/event-stream' });
     if (!job.hold || released) {
       res.end(events.all);

@@ -7,7 +7,7 @@
 // Every sub-protocol entry must be an HTTP token (RFC 6455 section 4.1, RFC 7230 section 3.2.6).
 // ID and App Check tokens are JWTs (base64url and dots), which are token-safe; so are the
 // generated Firebase user ids.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 
 export const SUBPROTOCOL = 'quillo.relay.v1';
 
@@ -31,7 +31,7 @@ export class MalformedHandshake extends Error {}
 
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
-export function readCredentials(req: IncomingMessage): Credentials {
+export function readCredentials(req: { headers: IncomingHttpHeaders }): Credentials {
   const fromHeaders: Partial<Record<CredentialName, string>> = {};
   for (const name of Object.keys(credentialHeaders) as CredentialName[]) {
     const raw = req.headers[credentialHeaders[name]];

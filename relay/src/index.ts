@@ -13,11 +13,14 @@ export type {
   Limits,
   Settings,
   SettingsInput,
+  StoreDownMode,
   TlsSettings,
   UpstreamSettings,
 } from './settings';
 export { InProcessLimiter } from './limiter';
-export type { Acquired, Lease, LimitRefusal, Limiter } from './limiter';
+export type { Acquired, Lease, LimitRefusal, Limiter, StoreState } from './limiter';
+export { RedisLimiter } from './redisLimiter';
+export type { RedisLimiterOptions } from './redisLimiter';
 export { VerificationError, cachedVerifier } from './verify';
 export type {
   AppCheckVerifier,

@@ -1,12 +1,14 @@
 // Per-user limits: streams at once and requests per rolling minute.
 //
 // The relay itself keeps no state between connections. `InProcessLimiter` counts in memory and
-// is right for exactly one relay process. A deployment with several relay instances must give
-// every instance the same `Limiter` backed by a shared store (for example Redis: a sorted set
-// per user for the rolling minute and a counter with an expiry per user for the streams at
-// once), passed in through `createRelay(settings, { limiter })`.
+// is right for exactly one relay process; several instances share `RedisLimiter`
+// (redisLimiter.ts) instead.
 
-export type LimitRefusal = 'rate' | 'streams';
+/** Which limit refuses: the request rate, the streams at once, or the store being unreachable. */
+export type LimitRefusal = 'rate' | 'streams' | 'store';
+
+/** Whether the shared store of the limits answers. */
+export type StoreState = 'up' | 'down';
 
 export interface Lease {
   /** Ends the stream's hold on the user's concurrency slot. Safe to call more than once. */
@@ -20,6 +22,10 @@ export interface Limiter {
   acquire(uid: string): Promise<Acquired>;
   /** Releases resources (timers, connections to a store). */
   close?(): Promise<void> | void;
+  /** The shared store's state; absent for limits kept in the process. */
+  storeState?(): StoreState;
+  /** Resolves once the store has answered for the first time, or has been given up on for now. */
+  ready?(): Promise<void>;
 }
 
 interface UserState {
@@ -29,6 +35,19 @@ interface UserState {
 }
 
 const WINDOW_MS = 60_000;
+
+/** A slot of a user's streams at once (a class: no closure per stream). */
+class InProcessLease implements Lease {
+  private released = false;
+
+  constructor(private readonly user: UserState) {}
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.user.active -= 1;
+  }
+}
 
 export class InProcessLimiter implements Limiter {
   private readonly users = new Map<string, UserState>();
@@ -58,18 +77,7 @@ export class InProcessLimiter implements Limiter {
     if (state.starts.length >= this.limits.requestsPerMinute) return { ok: false, reason: 'rate' };
     state.starts.push(t);
     state.active += 1;
-    let released = false;
-    const user = state;
-    return {
-      ok: true,
-      lease: {
-        release: () => {
-          if (released) return;
-          released = true;
-          user.active -= 1;
-        },
-      },
-    };
+    return { ok: true, lease: new InProcessLease(state) };
   }
 
   /** Number of users with any state kept (for tests and diagnostics). */

@@ -20,6 +20,7 @@ export const errorText = {
     'The answer took too long and was cut off. Ask for a shorter answer and try again.',
   cutOff: 'The answer was cut off. Try again.',
   shuttingDown: 'The service is restarting. Try again in a moment.',
+  storeBusy: 'The service is busy right now. Try again shortly.',
 } as const;
 
 export type ErrorKey = keyof typeof errorText;

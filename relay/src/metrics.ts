@@ -1,5 +1,6 @@
 // Prometheus metrics of one relay instance (each instance has its own registry).
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { StoreState } from './limiter';
 
 export type StreamOutcome = 'done' | 'error' | 'client_closed' | 'shutdown';
 
@@ -12,12 +13,29 @@ export interface RelayMetrics {
   upstreamErrors: Counter<'kind'>;
   timeToFirstPiece: Histogram;
   pieces: Counter;
+  /** Requests decided while the limits' shared store could not be reached. */
+  limitStoreFallbacks: Counter<'mode'>;
 }
 
-export function createMetrics(options: { defaultMetrics: boolean }): RelayMetrics {
+export function createMetrics(options: {
+  defaultMetrics: boolean;
+  /** The shared limit store's state, when there is one. */
+  storeState?: () => StoreState;
+}): RelayMetrics {
   const registry = new Registry();
   if (options.defaultMetrics) collectDefaultMetrics({ register: registry, prefix: 'relay_' });
   const registers = [registry];
+  const storeState = options.storeState;
+  if (storeState) {
+    new Gauge({
+      name: 'relay_limit_store_up',
+      help: 'Whether the shared store of the per-user limits answers (1) or not (0)',
+      registers,
+      collect() {
+        this.set(storeState() === 'up' ? 1 : 0);
+      },
+    });
+  }
   return {
     registry,
     connections: new Gauge({
@@ -57,6 +75,12 @@ export function createMetrics(options: { defaultMetrics: boolean }): RelayMetric
     pieces: new Counter({
       name: 'relay_pieces_total',
       help: 'Answer pieces forwarded to apps',
+      registers,
+    }),
+    limitStoreFallbacks: new Counter({
+      name: 'relay_limit_store_fallbacks_total',
+      help: 'Requests decided without the shared limit store, by what was done (refuse or allow)',
+      labelNames: ['mode'] as const,
       registers,
     }),
   };

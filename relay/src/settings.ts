@@ -2,6 +2,9 @@
 
 export type AppCheckMode = 'enforce' | 'off';
 
+/** What the per-user limits do while their shared store cannot be reached. */
+export type StoreDownMode = 'refuse' | 'allow';
+
 export interface Limits {
   /** Streams one user may hold open at once. */
   streamsPerUser: number;
@@ -27,6 +30,8 @@ export interface Limits {
   shutdownGraceMs: number;
   /** Longest time a successful token verification is reused (never beyond the token's expiry). */
   authCacheMs: number;
+  /** Expiry of a stream slot in the shared store; the holder renews it while the stream runs. */
+  streamLeaseMs: number;
 }
 
 export interface UpstreamSettings {
@@ -58,6 +63,9 @@ export interface Settings {
   allowAuthEmulator: boolean;
   logLevel: string;
   limits: Limits;
+  /** redis:// or rediss:// address of the store the per-user limits share; null: in-process. */
+  redisUrl: string | null;
+  limitsWhenStoreDown: StoreDownMode;
 }
 
 export type SettingsInput = Partial<Omit<Settings, 'limits' | 'upstream'>> & {
@@ -78,6 +86,7 @@ export const defaultLimits: Limits = {
   maxConnections: 20_000,
   shutdownGraceMs: 10_000,
   authCacheMs: 300_000,
+  streamLeaseMs: 30_000,
 };
 
 export const defaultSettings: Settings = {
@@ -96,6 +105,8 @@ export const defaultSettings: Settings = {
   allowAuthEmulator: false,
   logLevel: 'info',
   limits: defaultLimits,
+  redisUrl: null,
+  limitsWhenStoreDown: 'refuse',
 };
 
 export class SettingsError extends Error {
@@ -130,6 +141,7 @@ const limitVariables: Record<keyof Limits, string> = {
   maxConnections: 'RELAY_MAX_CONNECTIONS',
   shutdownGraceMs: 'RELAY_SHUTDOWN_GRACE_MS',
   authCacheMs: 'RELAY_AUTH_CACHE_MS',
+  streamLeaseMs: 'RELAY_STREAM_LEASE_MS',
 };
 
 export const limitEnvironmentNames = limitVariables;
@@ -149,6 +161,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const appCheck = nonEmpty(env.RELAY_APP_CHECK);
   if (appCheck !== undefined && appCheck !== 'enforce' && appCheck !== 'off') {
     throw new SettingsError('RELAY_APP_CHECK must be "enforce" or "off".');
+  }
+  const whenDown = nonEmpty(env.RELAY_LIMITS_WHEN_STORE_DOWN);
+  if (whenDown !== undefined && whenDown !== 'refuse' && whenDown !== 'allow') {
+    throw new SettingsError(storeDownMessage);
   }
   return resolveSettings({
     host: nonEmpty(env.RELAY_HOST),
@@ -171,6 +187,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowAuthEmulator: readFlag(env, 'RELAY_ALLOW_AUTH_EMULATOR'),
     logLevel: nonEmpty(env.RELAY_LOG_LEVEL),
     limits,
+    redisUrl: nonEmpty(env.RELAY_REDIS_URL) ?? null,
+    limitsWhenStoreDown: whenDown as StoreDownMode | undefined,
   });
 }
 
@@ -198,6 +216,21 @@ function validate(s: Settings): void {
   if (s.appCheck !== 'enforce' && s.appCheck !== 'off') {
     throw new SettingsError('RELAY_APP_CHECK must be "enforce" or "off".');
   }
+  if (s.redisUrl !== null) {
+    let store: URL | null = null;
+    try {
+      store = new URL(s.redisUrl);
+    } catch {
+      store = null;
+    }
+    // The address may carry a password: the message never repeats it. The scheme is checked as
+    // written, lower case: the client turns TLS on for a literal "rediss://" only.
+    if (!store || !/^rediss?:\/\//.test(s.redisUrl) || !store.hostname)
+      throw new SettingsError('RELAY_REDIS_URL must be a redis:// or rediss:// address.');
+  }
+  if (s.limitsWhenStoreDown !== 'refuse' && s.limitsWhenStoreDown !== 'allow') {
+    throw new SettingsError(storeDownMessage);
+  }
   for (const [key, name] of Object.entries(limitVariables) as [keyof Limits, string][]) {
     const value = s.limits[key];
     const min = key === 'shutdownGraceMs' || key === 'authCacheMs' ? 0 : 1;
@@ -206,6 +239,8 @@ function validate(s: Settings): void {
     }
   }
 }
+
+const storeDownMessage = 'RELAY_LIMITS_WHEN_STORE_DOWN must be "refuse" or "allow".';
 
 function readInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const raw = nonEmpty(env[name]);

@@ -2,9 +2,10 @@
 // node:http/https). It reads straight from the response stream, so pausing it stops reading from
 // the upstream socket and TCP flow control slows the upstream down.
 import http from 'node:http';
-import http2 from 'node:http2';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
+import { Http1Exchange, type Exchange, type ExchangeHandlers } from './exchange';
+import { Http2Pool } from './http2pool';
 import type { UpstreamBody } from './request';
 import { TimerWheel, type Timed } from './timers';
 
@@ -24,8 +25,12 @@ export interface OutChunk {
 }
 
 export interface UpstreamEvents {
-  /** A chunk with at least one choice. `piece` is the first choice's content when non-empty. */
-  chunk(chunk: OutChunk, piece: boolean): void;
+  /**
+   * A chunk with at least one choice, as the JSON text of an `OutChunk`: the upstream's own text
+   * when it holds exactly those fields, reshaped otherwise. `piece`: the first choice's content
+   * is not empty.
+   */
+  chunk(text: string, piece: boolean): void;
   /** Called after the chunks of one read from the upstream have been handed over. */
   flush(): void;
   done(): void;
@@ -50,17 +55,6 @@ export interface UpstreamClientOptions {
   http2StreamsPerConnection?: number;
   /** Clock for the time-outs; the client makes its own without one. */
   wheel?: TimerWheel;
-}
-
-/** One HTTP exchange with the upstream, over either protocol version. */
-interface Exchange {
-  /** Ends the exchange at once; safe to call more than once. */
-  cancel(): void;
-}
-
-interface ExchangeHandlers {
-  response(status: number, body: Readable): void;
-  error(code: string): void;
 }
 
 export class UpstreamClient {
@@ -133,154 +127,13 @@ export class UpstreamClient {
   }
 }
 
-// Listeners are shared functions that find their exchange or call on the emitter, so that a
-// stream holds no closures of its own.
-const kExchange = Symbol('exchange');
+// Listeners are shared functions that find their call on the response stream, so that a stream
+// holds no closures of its own.
 const kCall = Symbol('call');
 
-type WithExchange<T> = { [kExchange]?: T };
-
-class Http1Exchange implements Exchange {
-  constructor(
-    private readonly req: http.ClientRequest,
-    readonly handlers: ExchangeHandlers,
-  ) {
-    (req as WithExchange<Http1Exchange>)[kExchange] = this;
-    req.on('response', onHttp1Response);
-    req.on('error', onHttp1Error);
-  }
-
-  cancel(): void {
-    this.req.destroy();
-  }
-}
-
-function onHttp1Response(this: http.ClientRequest, res: http.IncomingMessage): void {
-  (this as WithExchange<Http1Exchange>)[kExchange]?.handlers.response(res.statusCode ?? 0, res);
-}
-
-function onHttp1Error(this: http.ClientRequest, err: Error): void {
-  (this as WithExchange<Http1Exchange>)[kExchange]?.handlers.error(errorCode(err));
-}
-
-interface PooledSession {
-  session: http2.ClientHttp2Session;
-  active: number;
-}
-
-/** HTTP/2 connections to one origin, each carrying up to a set number of streams. */
-class Http2Pool {
-  private entries: PooledSession[] = [];
-
-  constructor(
-    private readonly origin: string,
-    private readonly maxStreams: number,
-  ) {}
-
-  request(
-    url: URL,
-    headers: http.OutgoingHttpHeaders,
-    payload: string,
-    handlers: ExchangeHandlers,
-  ): Exchange {
-    const entry = this.acquire();
-    let stream: http2.ClientHttp2Stream;
-    try {
-      stream = entry.session.request({
-        ':method': 'POST',
-        ':path': url.pathname + url.search,
-        ...headers,
-      });
-    } catch (err) {
-      this.release(entry);
-      this.drop(entry);
-      handlers.error(errorCode(err));
-      return { cancel: () => undefined };
-    }
-    const exchange = new Http2Exchange(this, entry, stream, handlers);
-    stream.end(payload);
-    return exchange;
-  }
-
-  private acquire(): PooledSession {
-    for (const e of this.entries) {
-      const remote = e.session.remoteSettings.maxConcurrentStreams ?? this.maxStreams;
-      if (e.active < Math.min(this.maxStreams, remote)) {
-        e.active += 1;
-        return e;
-      }
-    }
-    const session = http2.connect(this.origin);
-    const entry: PooledSession = { session, active: 1 };
-    session.on('error', () => this.drop(entry));
-    session.on('goaway', () => this.drop(entry));
-    session.on('close', () => this.drop(entry));
-    this.entries.push(entry);
-    return entry;
-  }
-
-  /** @internal */
-  release(entry: PooledSession): void {
-    entry.active -= 1;
-    if (entry.active > 0 || !this.entries.includes(entry)) return;
-    // Keep one idle connection for the next request; close any other idle one.
-    if (this.entries.some((e) => e !== entry && e.active === 0)) {
-      this.drop(entry);
-      entry.session.close();
-    }
-  }
-
-  /** Takes a connection out of the pool; its running streams go on. */
-  private drop(entry: PooledSession): void {
-    const i = this.entries.indexOf(entry);
-    if (i >= 0) this.entries.splice(i, 1);
-  }
-
-  close(): void {
-    for (const e of this.entries) e.session.destroy();
-    this.entries = [];
-  }
-}
-
-class Http2Exchange implements Exchange {
-  responded = false;
-
-  constructor(
-    readonly pool: Http2Pool,
-    readonly entry: PooledSession,
-    private readonly stream: http2.ClientHttp2Stream,
-    readonly handlers: ExchangeHandlers,
-  ) {
-    (stream as WithExchange<Http2Exchange>)[kExchange] = this;
-    stream.on('response', onHttp2Response);
-    stream.on('error', onHttp2Error);
-    stream.on('close', onHttp2Close);
-  }
-
-  cancel(): void {
-    if (!this.stream.destroyed) this.stream.close(http2.constants.NGHTTP2_CANCEL);
-  }
-}
-
-function onHttp2Response(this: http2.ClientHttp2Stream, h: http2.IncomingHttpHeaders): void {
-  const exchange = (this as WithExchange<Http2Exchange>)[kExchange];
-  if (!exchange) return;
-  exchange.responded = true;
-  exchange.handlers.response(Number(h[':status'] ?? 0), this);
-}
-
-function onHttp2Error(this: http2.ClientHttp2Stream, err: Error): void {
-  (this as WithExchange<Http2Exchange>)[kExchange]?.handlers.error(errorCode(err));
-}
-
-function onHttp2Close(this: http2.ClientHttp2Stream): void {
-  const exchange = (this as WithExchange<Http2Exchange>)[kExchange];
-  if (!exchange) return;
-  exchange.pool.release(exchange.entry);
-  if (!exchange.responded) exchange.handlers.error('stream-closed');
-}
-
 const MAX_ERROR_BODY = 16 * 1024;
+/** Longest wait for the upstream to end its response once the answer is complete. */
+const MAX_LINGER_MS = 1000;
 
 const NEWLINE = 0x0a;
 const EMPTY = Buffer.alloc(0);
@@ -292,12 +145,15 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
   private paused = false;
   /** Bytes of an unfinished line from the previous read. */
   private rest: Buffer = EMPTY;
-  private data: string[] = [];
+  /** The data lines of the event being read; null between events. */
+  private data: string[] | null = null;
   private sawFinish = false;
-  private errorBody: Buffer[] = [];
+  private errorBody: Buffer[] | null = null;
   private errorBytes = 0;
   private status = 0;
-  /** Timed: when the upstream's answer (or its next piece) is overdue. */
+  /** After the answer: waiting for the response to end before the exchange is cut. */
+  private lingering = false;
+  /** Timed: when the upstream's answer (or its next piece, or the end after "[DONE]") is overdue. */
   deadline = 0;
 
   constructor(
@@ -324,14 +180,25 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
   }
 
   abort(): void {
-    if (this.finished) return;
+    if (this.finished) {
+      if (this.lingering) {
+        this.stopLingering();
+        this.exchange?.cancel();
+      }
+      return;
+    }
     this.finished = true;
     this.clearTimer();
     this.exchange?.cancel();
   }
 
-  /** Timed: the upstream has been silent for too long. */
+  /** Timed: the upstream has been silent for too long, or keeps its response open after the end. */
   expire(): void {
+    if (this.lingering) {
+      this.lingering = false;
+      this.exchange?.cancel();
+      return;
+    }
     this.fail('timeout', 'timeout');
   }
 
@@ -365,7 +232,7 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
   /** @internal */
   onErrorBody(part: Buffer): void {
     if (this.errorBytes < MAX_ERROR_BODY) {
-      this.errorBody.push(part);
+      (this.errorBody ??= []).push(part);
       this.errorBytes += part.length;
     }
     this.touch();
@@ -373,7 +240,7 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
 
   /** @internal */
   onErrorEnd(): void {
-    const text = Buffer.concat(this.errorBody).toString('utf8');
+    const text = Buffer.concat(this.errorBody ?? []).toString('utf8');
     const [kind, detail] = classifyStatus(this.status, text);
     this.fail(kind, detail);
   }
@@ -406,15 +273,16 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
 
   private onLine(line: string): void {
     if (line.length === 0) {
-      if (this.data.length > 0) {
-        const payload = this.data.length === 1 ? (this.data[0] as string) : this.data.join('\n');
-        this.data = [];
+      const data = this.data;
+      if (data) {
+        const payload = data.length === 1 ? (data[0] as string) : data.join('\n');
+        this.data = null;
         this.onEvent(payload);
       }
       return;
     }
     if (line.startsWith('data:')) {
-      this.data.push(line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5));
+      (this.data ??= []).push(line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5));
     }
     // Comments (":") and the "event", "id" and "retry" fields carry nothing the relay needs.
   }
@@ -436,19 +304,27 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
       this.fail(...classifyError(0, record.error));
       return;
     }
-    const chunk = toOutChunk(record);
-    if (!chunk) return;
-    const first = chunk.choices[0];
+    let text: string;
+    let first: OutChunk['choices'][number] | undefined;
+    if (inAppShape(record)) {
+      text = payload;
+      first = (record.choices as OutChunk['choices'])[0];
+    } else {
+      const chunk = toOutChunk(record);
+      if (!chunk) return;
+      text = JSON.stringify(chunk);
+      first = chunk.choices[0];
+    }
     if (first && first.finish_reason) this.sawFinish = true;
     const content = first?.delta.content;
-    this.events.chunk(chunk, typeof content === 'string' && content.length > 0);
+    this.events.chunk(text, typeof content === 'string' && content.length > 0);
   }
 
   /** @internal */
   onEnd(): void {
-    if (this.finished) return;
+    if (this.finished) return this.stopLingering();
     // Some compatible servers end the body after the finish reason without "[DONE]".
-    if (this.data.length > 0) this.onLine('');
+    if (this.data) this.onLine('');
     if (this.finished) return;
     if (this.sawFinish) this.succeed();
     else this.fail('cutOff', 'ended-early');
@@ -456,7 +332,7 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
 
   /** @internal */
   fail(kind: UpstreamFailure, detail: string): void {
-    if (this.finished) return;
+    if (this.finished) return this.stopLingering();
     this.finished = true;
     this.clearTimer();
     this.exchange?.cancel();
@@ -467,8 +343,22 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
     if (this.finished) return;
     this.finished = true;
     this.clearTimer();
-    this.res?.resume();
     this.events.done();
+    const res = this.res;
+    if (res && !res.readableEnded && !res.destroyed) {
+      // The rest of the response is read and dropped. An upstream that keeps it open after
+      // "[DONE]" does not keep its connection (or HTTP/2 stream) for long.
+      this.lingering = true;
+      this.deadline = performance.now() + Math.min(MAX_LINGER_MS, this.client.timeoutMs);
+      this.client.wheel.add(this);
+      res.resume();
+    }
+  }
+
+  private stopLingering(): void {
+    if (!this.lingering) return;
+    this.lingering = false;
+    this.clearTimer();
   }
 
   private touch(): void {
@@ -507,6 +397,49 @@ function onErrorBodyEnd(this: WithCall): void {
 }
 function onErrorBodyError(this: WithCall): void {
   this[kCall]?.onStatusError();
+}
+
+/**
+ * True when the chunk holds exactly the fields of an `OutChunk`, with their types, and nothing
+ * else: its text can go to the app as it came. (An own "__proto__" key of the parsed text counts
+ * as a field, so such a chunk is reshaped.)
+ */
+function inAppShape(r: Record<string, unknown>): boolean {
+  if (
+    Object.keys(r).length !== 5 ||
+    typeof r.id !== 'string' ||
+    r.object !== 'chat.completion.chunk' ||
+    typeof r.created !== 'number' ||
+    typeof r.model !== 'string'
+  ) {
+    return false;
+  }
+  const choices = r.choices;
+  if (!Array.isArray(choices) || choices.length === 0) return false;
+  for (const c of choices as unknown[]) {
+    if (typeof c !== 'object' || c === null || Array.isArray(c)) return false;
+    const choice = c as Record<string, unknown>;
+    if (
+      Object.keys(choice).length !== 3 ||
+      typeof choice.index !== 'number' ||
+      (choice.finish_reason !== null && typeof choice.finish_reason !== 'string')
+    ) {
+      return false;
+    }
+    const d = choice.delta;
+    if (typeof d !== 'object' || d === null || Array.isArray(d)) return false;
+    const delta = d as Record<string, unknown>;
+    for (const k in delta) {
+      if (k === 'role') {
+        if (typeof delta.role !== 'string') return false;
+      } else if (k === 'content') {
+        if (typeof delta.content !== 'string' && delta.content !== null) return false;
+      } else {
+        return false;
+      }
+    }
+  }
+  return true;
 }
 
 function toOutChunk(record: Record<string, unknown>): OutChunk | null {
@@ -564,9 +497,4 @@ function classifyError(status: number, error: unknown): [UpstreamFailure, string
   if (code === 'insufficient_quota') return ['unavailable', detail];
   if (status === 429 || code === 'rate_limit_exceeded') return ['busy', detail];
   return ['unavailable', detail];
-}
-
-function errorCode(err: unknown): string {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' ? code : 'request-error';
 }

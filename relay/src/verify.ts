@@ -98,8 +98,19 @@ interface CacheOptions {
 }
 
 interface Entry<T> {
-  result: Promise<T>;
+  /** The check while it runs; null once it has succeeded (the value is kept instead). */
+  result: Promise<T> | null;
   until: number;
+  /** The result once it has succeeded. */
+  value?: T;
+}
+
+/** A verifier whose successful results are kept for a while. */
+export interface CachedVerifier<T> {
+  verify(token: string): Promise<T>;
+  /** The kept result for `token`, at once, or undefined when it must be verified (again). */
+  peek(token: string): T | undefined;
+  clear(): void;
 }
 
 /**
@@ -110,29 +121,39 @@ interface Entry<T> {
 export function cachedVerifier<T extends { expiresAt: number }>(
   inner: { verify(token: string): Promise<T> },
   options: CacheOptions,
-): { verify(token: string): Promise<T>; clear(): void } {
+): CachedVerifier<T> {
   const maxEntries = options.maxEntries ?? 50_000;
   const now = options.now ?? Date.now;
   const entries = new Map<string, Entry<T>>();
 
+  const keyOf = (token: string) => createHash('sha256').update(token).digest('base64');
+
   return {
+    peek(token) {
+      if (options.maxAgeMs <= 0) return undefined;
+      const hit = entries.get(keyOf(token));
+      return hit && hit.until > now() ? hit.value : undefined;
+    },
     verify(token) {
       if (options.maxAgeMs <= 0) return inner.verify(token);
-      const key = createHash('sha256').update(token).digest('base64');
+      const key = keyOf(token);
       const t = now();
       const hit = entries.get(key);
-      if (hit && hit.until > t) return hit.result;
+      if (hit && hit.until > t) return hit.result ?? Promise.resolve(hit.value as T);
       if (hit) entries.delete(key);
 
-      const entry: Entry<T> = { result: inner.verify(token), until: t + options.maxAgeMs };
+      const result = inner.verify(token);
+      const entry: Entry<T> = { result, until: t + options.maxAgeMs };
       entries.set(key, entry);
       if (entries.size > maxEntries) {
         // Map keeps insertion order: drop the oldest.
         const oldest = entries.keys().next().value;
         if (oldest !== undefined) entries.delete(oldest);
       }
-      entry.result.then(
+      result.then(
         (value) => {
+          entry.value = value;
+          entry.result = null;
           entry.until = Math.min(entry.until, value.expiresAt);
           if (entry.until <= now()) entries.delete(key);
         },
@@ -140,7 +161,7 @@ export function cachedVerifier<T extends { expiresAt: number }>(
           if (entries.get(key) === entry) entries.delete(key);
         },
       );
-      return entry.result;
+      return result;
     },
     clear() {
       entries.clear();

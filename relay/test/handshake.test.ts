@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { Relay } from '../src/relay';
 import { VerificationError, type AppCheckVerifier } from '../src/verify';
 import { connectOptions, handshakeStatus, type Creds, type Form } from './helpers/client';
@@ -165,6 +166,43 @@ describe('malformed handshakes', () => {
       protocols: ['quillo.relay.v1', `x-firebase-uid.${alice.uid}`],
     });
     expect(result).toEqual({ status: 101, protocol: 'quillo.relay.v1' });
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  /** Sends raw bytes and reads the whole answer until the relay closes the socket. */
+  const exchange = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const { port } = new URL(relay.url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d) => (answer += d.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answer));
+      socket.end(bytes);
+    });
+  const upgrade = (extra: string) =>
+    'GET / HTTP/1.1\r\nHost: relay\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+    'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+    `${extra}\r\n`;
+
+  it.each([
+    ['a 17 KB header', upgrade(`X-Firebase-Token: ${'a'.repeat(17 * 1024)}\r\n`), 431],
+    ['a 64 KB header', upgrade(`X-Padding: ${'b'.repeat(64 * 1024)}\r\n`), 431],
+    [
+      '5,000 sub-protocols',
+      upgrade(
+        `Sec-WebSocket-Protocol: ${Array.from({ length: 5000 }, (_, i) => `p${i}`).join(', ')}\r\n`,
+      ),
+      431,
+    ],
+    ['a request that is not HTTP', 'HELLO relay\r\n\r\n', 400],
+  ])('%s gets %i with the JSON reason', async (_name, bytes, status) => {
+    const answer = await exchange(bytes);
+    expect(answer.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(JSON.parse(answer.split('\r\n\r\n')[1] ?? '')).toEqual({
+      error: 'The connection request could not be read. Update the app and try again.',
+    });
   });
 });
 

@@ -213,6 +213,24 @@ describe('settings', () => {
     });
   });
 
+  it('reads the shared limit store settings, and never repeats its password', () => {
+    expect(
+      loadSettings({
+        RELAY_REDIS_URL: 'rediss://:s3cret@redis.internal:6380/0',
+        RELAY_LIMITS_WHEN_STORE_DOWN: 'allow',
+        RELAY_STREAM_LEASE_MS: '5000',
+      }),
+    ).toMatchObject({
+      redisUrl: 'rediss://:s3cret@redis.internal:6380/0',
+      limitsWhenStoreDown: 'allow',
+      limits: { streamLeaseMs: 5000 },
+    });
+    expect(loadSettings({})).toMatchObject({ redisUrl: null, limitsWhenStoreDown: 'refuse' });
+    expect(() => loadSettings({ RELAY_REDIS_URL: 'redis//:s3cret@h' })).toThrow(
+      /^RELAY_REDIS_URL must be a redis:\/\/ or rediss:\/\/ address\.$/,
+    );
+  });
+
   it.each<[string, Record<string, string>]>([
     ['a port that is not a number', { RELAY_PORT: 'eighty' }],
     ['a port out of range', { RELAY_PORT: '70000' }],
@@ -221,6 +239,9 @@ describe('settings', () => {
     ['an upstream that is not http(s)', { UPSTREAM_BASE_URL: 'ftp://example.test/v1' }],
     ['a limit of zero', { RELAY_MAX_STREAMS_PER_USER: '0' }],
     ['a negative limit', { RELAY_MAX_REQUEST_BYTES: '-1' }],
+    ['a store address that is not Redis', { RELAY_REDIS_URL: 'http://:pw@127.0.0.1:6379' }],
+    ['a TLS store address in capitals (TLS would be off)', { RELAY_REDIS_URL: 'REDISS://h:6380' }],
+    ['an unknown store-down mode', { RELAY_LIMITS_WHEN_STORE_DOWN: 'maybe' }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -1,15 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { errorText } from '../src/messages';
+import { errorText, refusalText } from '../src/messages';
 import {
   answerOf,
   connectOptions,
   converse,
+  handshakeStatus,
   nextMessage,
   open,
   transcript,
 } from './helpers/client';
 import { closeAdmin, projectId, signUp, type TestUser } from './helpers/firebase';
+import { startRelayProcess, type RelayProcess } from './helpers/processes';
 import { startRelay } from './helpers/relay';
 import {
   chunk,
@@ -43,7 +43,7 @@ afterAll(async () => {
 const slowPieces = Array.from({ length: 10 }, (_, i) => `${i}`);
 
 describe('graceful shutdown', () => {
-  it('stops accepting, lets a running stream finish, and closes a waiting connection', async () => {
+  it('refuses new connections, lets a running stream finish, and closes a waiting one', async () => {
     const relay = await startRelay({ upstream: { baseUrl: upstream.baseUrl } });
     upstream.handle(({ res }) => streamPieces(res, slowPieces, { delayMs: 40 }));
     const streaming = await open(relay.url, opts());
@@ -57,13 +57,20 @@ describe('graceful shutdown', () => {
       messages: [JSON.stringify({ error: errorText.shuttingDown })],
       code: 1001,
     });
-    await expect(open(relay.url, opts())).rejects.toThrow(/ECONNREFUSED/);
+    // Still listening while the stream runs: a balancer's health check sees the drain.
+    const health = await fetch(`${relay.url.replace('ws://', 'http://')}/healthz`);
+    expect([health.status, await health.json()]).toEqual([503, { status: 'draining' }]);
+    expect(await handshakeStatus(relay.url, opts())).toEqual({
+      status: 503,
+      body: JSON.stringify({ error: refusalText.unavailable }),
+    });
 
     const result = await streamed;
     expect(result.code).toBe(1000);
     expect(answerOf(result.messages)).toBe(slowPieces.join(''));
     expect(result.messages.at(-1)).toBe('[DONE]');
     await closed;
+    await expect(open(relay.url, opts())).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('cuts streams still running at the deadline with an error and aborts their upstream', async () => {
@@ -92,34 +99,15 @@ describe('graceful shutdown', () => {
 });
 
 describe('the command-line entry', () => {
-  let child: ChildProcess | null = null;
-  afterEach(() => {
-    if (child && child.exitCode === null) child.kill('SIGKILL');
+  let child: RelayProcess | null = null;
+  afterEach(async () => {
+    await child?.stop('SIGKILL');
     child = null;
   });
 
   const start = (env: Record<string, string>) => {
-    const main = path.resolve(__dirname, '../src/main.ts');
-    const proc = spawn(process.execPath, ['--import', 'tsx', main], {
-      cwd: path.resolve(__dirname, '..'),
-      env: { PATH: process.env.PATH ?? '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child = proc;
-    let out = '';
-    let err = '';
-    proc.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-    proc.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-    const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
-    const listening = new Promise<string>((resolve, reject) => {
-      proc.stdout?.on('data', () => {
-        const m = /"address":"(ws:\/\/[^"]+)"/.exec(out);
-        if (m) resolve(m[1] as string);
-      });
-      void exited.then(() => reject(new Error(`relay exited: ${err}`)));
-    });
-    listening.catch(() => undefined);
-    return { proc, exited, listening, output: () => out, errors: () => err };
+    child = startRelayProcess(env);
+    return child;
   };
 
   const devEnv = () => ({

@@ -12,6 +12,7 @@ import {
   transcript,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
+import { freePort } from './helpers/processes';
 import { startRelay } from './helpers/relay';
 import {
   chunk,
@@ -87,6 +88,24 @@ describe.each(protocols)('upstream over %s', (protocol) => {
       const result = await converse(relay.url, opts(), request);
       expect(result.messages.at(-1)).toBe('[DONE]');
       expect(answerOf(result.messages)).toBe('ab');
+    });
+
+    it('frames pieces of every length class sent in one read', async () => {
+      // 1, 140 and 260 bytes; 80,000 bytes (a 64-bit length); characters of 2 and 4 bytes.
+      const pieces = ['a', 'é'.repeat(70), 'x'.repeat(260), '🌍'.repeat(20_000), 'z'];
+      upstream.handle(({ res }) => {
+        sseHead(res);
+        res.end(
+          [chunk(undefined, { role: 'assistant' }), chunk('first'), ...pieces.map((p) => chunk(p))]
+            .map(sseEvent)
+            .join('') + sseEvent('[DONE]'),
+        );
+      });
+      const result = await converse(relay.url, opts(), request);
+      expect(
+        result.messages.slice(2, -1).map((m) => JSON.parse(m).choices[0].delta.content),
+      ).toEqual(pieces);
+      expect(result.messages.at(-1)).toBe('[DONE]');
     });
 
     it('copes with events split across reads and CRLF line ends', async () => {
@@ -197,7 +216,7 @@ describe.each(protocols)('upstream over %s', (protocol) => {
     it('an upstream that refuses connections', async () => {
       const closed = await startRelay({
         upstream: {
-          baseUrl: `http://127.0.0.1:${await closedPort()}/v1`,
+          baseUrl: `http://127.0.0.1:${await freePort()}/v1`,
           http2: protocol === 'HTTP/2',
         },
         limits: { requestsPerMinute: 1000 },
@@ -352,13 +371,3 @@ describe('HTTP/2 upstream connections', () => {
     }
   });
 });
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}

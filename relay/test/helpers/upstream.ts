@@ -128,3 +128,27 @@ export async function startUpstream(protocol: Protocol = 'HTTP/1.1'): Promise<Fa
     },
   };
 }
+
+/**
+ * Answers a prompt that starts with "hold" with its first piece at once and the rest when
+ * `release()` is called; any other prompt with the whole answer at once. Answers are "first "
+ * then "rest" ("first rest" in all).
+ */
+export function holdAnswers(upstream: FakeUpstream): { release(): void } {
+  let gates: (() => void)[] = [];
+  upstream.handle(async ({ body, res }) => {
+    const prompt = body.messages.at(-1)?.content ?? '';
+    sseHead(res);
+    res.write(sseEvent(chunk('first ', { role: 'assistant' })));
+    if (prompt.startsWith('hold')) await new Promise<void>((r) => gates.push(r));
+    if (gone(res)) return;
+    res.end(sseEvent(chunk('rest', { finish: 'stop' })) + sseEvent('[DONE]'));
+  });
+  return {
+    release() {
+      const open = gates;
+      gates = [];
+      for (const g of open) g();
+    },
+  };
+}

@@ -1,0 +1,142 @@
+// RedisLimiter against a redis-server of its own: limits shared by several instances, leases
+// that are renewed while held, and the two ways of carrying on while the store is away.
+import type { Acquired, Lease } from '../src/limiter';
+import { RedisLimiter } from '../src/redisLimiter';
+import type { StoreDownMode } from '../src/settings';
+import { startRedis, type RedisServer } from './helpers/processes';
+import { captureLogs, type LogCapture } from './helpers/relay';
+
+let redis: RedisServer & { password: string };
+let made: RedisLimiter[] = [];
+let user = 0;
+const nextUser = () => `user-${process.pid}-${(user += 1)}`;
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterEach(async () => {
+  await Promise.all(made.map((l) => l.close()));
+  made = [];
+});
+afterAll(() => redis.stop());
+
+function limiter(
+  options: { streams?: number; rpm?: number; leaseMs?: number; whenDown?: StoreDownMode } = {},
+): RedisLimiter & { logs: LogCapture; fallbacks: StoreDownMode[] } {
+  const { logger, logs } = captureLogs();
+  const fallbacks: StoreDownMode[] = [];
+  const l = new RedisLimiter({
+    url: redis.url,
+    limits: {
+      streamsPerUser: options.streams ?? 2,
+      requestsPerMinute: options.rpm ?? 100,
+      streamLeaseMs: options.leaseMs ?? 30_000,
+    },
+    whenStoreDown: options.whenDown ?? 'refuse',
+    logger,
+    onWithoutStore: (mode) => fallbacks.push(mode),
+    commandTimeoutMs: 300,
+  });
+  made.push(l);
+  return Object.assign(l, { logs, fallbacks });
+}
+
+const lease = (a: Acquired): Lease => {
+  if (!a.ok) throw new Error(`refused: ${a.reason}`);
+  return a.lease;
+};
+const outcome = (a: Acquired) => (a.ok ? 'ok' : a.reason);
+
+async function until(check: () => boolean | Promise<boolean>, ms: number): Promise<number> {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > ms) throw new Error(`not within ${ms} ms`);
+    await wait(20);
+  }
+  return Date.now() - start;
+}
+
+describe('RedisLimiter', () => {
+  it('counts one user across instances, atomically, and other users apart', async () => {
+    const instances = [limiter({ streams: 3 }), limiter({ streams: 3 }), limiter({ streams: 3 })];
+    await Promise.all(instances.map((l) => l.ready()));
+    const uid = nextUser();
+    const results = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => instances[i % 3]!.acquire(uid)),
+    );
+    expect(results.filter((r) => r.ok)).toHaveLength(3);
+    expect(new Set(results.filter((r) => !r.ok).map(outcome))).toEqual(new Set(['streams']));
+    expect(outcome(await instances[0]!.acquire(nextUser()))).toBe('ok');
+
+    // A normal end gives the slot back at once, to any instance.
+    lease(results.find((r) => r.ok)!).release();
+    expect(outcome(await instances[2]!.acquire(uid))).toBe('ok');
+  });
+
+  it('counts requests over a rolling minute across instances; a refused stream does not count', async () => {
+    const [a, b] = [limiter({ streams: 1, rpm: 3 }), limiter({ streams: 1, rpm: 3 })];
+    await Promise.all([a.ready(), b.ready()]);
+    const uid = nextUser();
+    const first = lease(await a.acquire(uid));
+    expect(outcome(await b.acquire(uid))).toBe('streams');
+    first.release();
+    lease(await b.acquire(uid)).release();
+    lease(await a.acquire(uid)).release();
+    expect(outcome(await b.acquire(uid))).toBe('rate');
+  });
+
+  it('renews a held lease, and a lease whose holder is gone expires by itself', async () => {
+    const holder = limiter({ streams: 1, leaseMs: 300 });
+    const other = limiter({ streams: 1, leaseMs: 300 });
+    await Promise.all([holder.ready(), other.ready()]);
+    const uid = nextUser();
+    lease(await holder.acquire(uid));
+    await wait(900); // three lease times
+    expect(outcome(await other.acquire(uid))).toBe('streams');
+
+    // The holder stops renewing without releasing, as a killed process would.
+    await (holder as unknown as { redis: { disconnect(): void } }).redis.disconnect();
+    clearInterval((holder as unknown as { renewer: NodeJS.Timeout }).renewer);
+    const waited = await until(async () => (await other.acquire(uid)).ok, 2000);
+    expect(waited).toBeLessThan(500);
+  });
+
+  it.each<[StoreDownMode, string[]]>([
+    ['refuse', ['store', 'store', 'store']],
+    ['allow', ['ok', 'ok', 'streams']],
+  ])('while the store is away, %s: %p; then picks it up again', async (mode, expected) => {
+    const l = limiter({ streams: 2, whenDown: mode });
+    await l.ready();
+    const uid = nextUser();
+    const before = lease(await l.acquire(uid));
+    expect(l.storeState()).toBe('up');
+
+    await redis.stop('SIGKILL');
+    try {
+      await until(() => l.storeState() === 'down', 2000);
+      const during = [await l.acquire(uid), await l.acquire(uid), await l.acquire(uid)];
+      expect(during.map(outcome)).toEqual(expected);
+      expect(l.fallbacks).toEqual([mode, mode, mode]);
+      expect(l.logs.text()).toMatch(
+        mode === 'refuse'
+          ? /"level":40.*limit store unreachable: new streams are refused/
+          : /"level":40.*limit store unreachable: limits are counted by this instance alone/,
+      );
+      expect(l.logs.text().match(/limit store unreachable/g)).toHaveLength(1);
+      expect(l.logs.text()).not.toContain(redis.password);
+      for (const r of during) if (r.ok) r.lease.release();
+    } finally {
+      await redis.restart();
+    }
+
+    await until(() => l.storeState() === 'up', 3000);
+    expect(l.logs.text()).toMatch(/limit store reachable again/);
+    // The restarted store lost everything; the running stream's lease is back all the same.
+    const other = limiter({ streams: 1 });
+    await other.ready();
+    await until(async () => !(await other.acquire(uid)).ok, 1000);
+    before.release();
+    expect(outcome(await other.acquire(uid))).toBe('ok');
+  });
+});

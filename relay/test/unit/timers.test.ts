@@ -1,0 +1,94 @@
+import { TimerWheel, type Timed } from '../../src/timers';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function item(dueIn: number): Timed & { fired: number[] } {
+  const fired: number[] = [];
+  return {
+    fired,
+    deadline: performance.now() + dueIn,
+    expire() {
+      fired.push(performance.now());
+    },
+  };
+}
+
+describe('TimerWheel', () => {
+  // A deadline fires no earlier than set, and at most one tick (a tenth of the shortest limit,
+  // 5 ms to 1 s) late.
+  it.each([
+    ['a tenth of the shortest limit', 200, 150, 20],
+    ['at least 5 ms', 10, 7, 5],
+    ['at most 1 s', 60_000, 50, 1000],
+  ])('checks deadlines every tick: %s', (_name, shortest, dueIn, tick) => {
+    const wheel = new TimerWheel(shortest);
+    const start = performance.now();
+    const t = item(dueIn);
+    wheel.add(t);
+    jest.advanceTimersByTime(dueIn - 1);
+    expect(t.fired).toEqual([]);
+    jest.advanceTimersByTime(tick + 1);
+    expect(t.fired).toHaveLength(1);
+    expect((t.fired[0] as number) - start).toBeGreaterThanOrEqual(dueIn);
+    expect((t.fired[0] as number) - start).toBeLessThanOrEqual(dueIn + tick);
+    jest.advanceTimersByTime(10 * tick);
+    expect(t.fired).toHaveLength(1);
+  });
+
+  it('follows a deadline moved later without being told, and never fires a deleted item', () => {
+    const wheel = new TimerWheel(100);
+    const moved = item(100);
+    const deleted = item(100);
+    wheel.add(moved);
+    wheel.add(deleted);
+    jest.advanceTimersByTime(50);
+    moved.deadline = performance.now() + 100;
+    wheel.delete(deleted);
+    jest.advanceTimersByTime(60);
+    expect(moved.fired).toEqual([]);
+    jest.advanceTimersByTime(60);
+    expect(moved.fired).toHaveLength(1);
+    expect(deleted.fired).toEqual([]);
+  });
+
+  it('runs its interval only while it watches something', () => {
+    const wheel = new TimerWheel(100);
+    expect(jest.getTimerCount()).toBe(0);
+    const a = item(100);
+    const b = item(1000);
+    wheel.add(a);
+    wheel.add(b);
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(120);
+    expect(wheel.size).toBe(1);
+    wheel.delete(b);
+    expect(wheel.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    // It starts again for the next item.
+    const c = item(50);
+    wheel.add(c);
+    jest.advanceTimersByTime(70);
+    expect(c.fired).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('lets an expiring item add itself again with a new deadline', () => {
+    const wheel = new TimerWheel(100);
+    let count = 0;
+    const again: Timed = {
+      deadline: performance.now() + 100,
+      expire() {
+        count += 1;
+        if (count < 3) {
+          this.deadline = performance.now() + 100;
+          wheel.add(this);
+        }
+      },
+    };
+    wheel.add(again);
+    jest.advanceTimersByTime(1000);
+    expect(count).toBe(3);
+    expect(wheel.size).toBe(0);
+  });
+});
