@@ -82,7 +82,7 @@ if (!info.relayUrl)
 if (info.upstream === 'engine')
   console.log(
     'Answers come from the offline writing engine: "Grammar" and "Summary" work without any key; ' +
-      'the other modes need a model (set UPSTREAM_BASE_URL and UPSTREAM_API_KEY).',
+      'the other modes need a model (set UPSTREAM_BASE_URL, and UPSTREAM_API_KEY if it needs a key).',
   );
 console.log(`Logs: ${path.relative(root, info.runDir)}/. Ctrl-C stops everything.`);
 

@@ -38,8 +38,8 @@ export interface StackOptions {
   /** Start the relay when its build or source is there (default true). */
   relay?: boolean;
   /**
-   * What answers prompts when no provider is configured (UPSTREAM_BASE_URL and
-   * UPSTREAM_API_KEY): the offline writing engine ("engine") or the development stand-in that
+   * What answers prompts when no provider is configured (UPSTREAM_BASE_URL, with
+   * UPSTREAM_API_KEY when it needs one): the offline writing engine ("engine") or the development stand-in that
    * restates each request ("dev"). Default: STACK_UPSTREAM from `env`, else "engine".
    */
   upstream?: LocalUpstream;

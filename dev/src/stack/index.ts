@@ -132,7 +132,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 
   try {
-    const configured = Boolean(env.UPSTREAM_BASE_URL?.trim() && env.UPSTREAM_API_KEY?.trim());
+    // A provider is its address; a key is sent when there is one (a local model server needs none).
+    const configured = Boolean(env.UPSTREAM_BASE_URL?.trim());
     const local = localUpstream(options, env);
     const model = configured ? 'configured' : local;
     const dev = await startDevUpstreamPart(
@@ -171,7 +172,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const emulators = startEmulators(ctx, devUpstreamUrl);
     const relay = startRelay(ctx, {
       baseUrl: upstreamBase,
-      apiKey: model === 'configured' ? env.UPSTREAM_API_KEY!.trim() : '',
+      apiKey: model === 'configured' ? (env.UPSTREAM_API_KEY?.trim() ?? '') : '',
       model:
         model === 'configured'
           ? env.UPSTREAM_MODEL?.trim() || 'gpt-4o-mini'

@@ -92,7 +92,8 @@ export async function startRelay(
     new ManagedProcess({
       name: 'relay',
       command: process.execPath,
-      args: [prepared.entry],
+      // As `npm start -w relay` runs it: a small young generation keeps held streams lean.
+      args: ['--max-semi-space-size=4', prepared.entry],
       cwd: path.join(REPO_ROOT, 'relay'),
       env: relayEnv,
       logFile: path.join(runDir, 'relay.log'),
