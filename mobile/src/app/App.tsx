@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from '../components/fonts';
@@ -10,6 +9,7 @@ import { splash } from '../platform/splash';
 import { StatusBarArea } from '../platform/statusBar';
 import { ToastHost } from '../platform/toast';
 import { checkUpdateNeeded } from './checkUpdateNeeded';
+import { GestureRoot } from './gestures';
 import { Providers } from './Providers';
 
 /** The root: checks for a required update now and at every foreground/background change. */
@@ -28,7 +28,7 @@ export default function App() {
   });
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <StatusBarArea />
         {fontsReady ? <Providers /> : null}
@@ -36,6 +36,6 @@ export default function App() {
         <AlertHost />
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -7,7 +7,7 @@ import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { AuthStack } from './navigation/AuthStack';
 import { basicConfig } from './navigation/basicConfig';
-import { HomeStack } from './navigation/HomeStack';
+import { HomeStack } from './signedInTree';
 
 /** The sign-in gate: the loading page until the first report, then one of the two trees. */
 export function Routes() {
