@@ -64,8 +64,10 @@ export async function startWeb(
     logFile: path.join(runDir, 'web-build.log'),
   });
   log(`web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const compressing = Date.now();
   const server = await serveStatic(outDir, HOST, ports.web);
   ctx.onStop(() => server.close());
+  log(`web build compressed and served in ${((Date.now() - compressing) / 1000).toFixed(1)} s`);
   // The port was free when the stack chose it, but the build takes a while: another program
   // may have taken it since.
   if (server.port !== server.requestedPort)
