@@ -4,6 +4,16 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { resolveBuildSettings } from './buildSettings';
 
+// Asked for by Expo's template (the overlay window, vibration, shared storage) or by libraries
+// (shared storage, for files the app never writes there), and never used by the app. Removed
+// from the merged manifest; the permissions that remain are listed in the README.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+
 // Every build setting comes from the environment, with a documented default
 // (see README). The app reads them through src/config.ts.
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -27,6 +37,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/android-icon-monochrome.png',
       },
       predictiveBackGestureEnabled: false,
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
     web: { favicon: './assets/favicon.png', bundler: 'metro' },
     plugins: [
@@ -54,11 +65,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-build-properties', { android: { extraMavenRepos: [] } }],
-      [
-        'react-native-google-mobile-ads',
-        { androidAppId: settings.admobAppId },
-      ],
-      '@react-native-voice/voice',
+      ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
+      // RECORD_AUDIO, and the visibility of the system's recognition service (Android 11+).
+      'expo-speech-recognition',
       './plugins/withShareIntake',
     ],
     extra: { settings },

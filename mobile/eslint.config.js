@@ -1,4 +1,5 @@
-// Screens and logic reach device and vendor services only through src/platform/.
+// Screens and logic reach device and vendor services only through src/platform/, and fakes and
+// test helpers serve tests only.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -11,8 +12,6 @@ const vendorModules = [
   'react-native-google-mobile-ads',
   'react-native-version-check',
   'react-native-version-check-expo',
-  'react-native-tts',
-  '@react-native-voice/voice',
   'react-native-share-menu',
   'expo-share-intent',
   'expo-secure-store',
@@ -30,6 +29,25 @@ const vendorModules = [
   'expo-crypto',
 ];
 
+const vendorOnlyInPlatform = {
+  group: vendorModules,
+  message: 'Device and vendor services are reached through src/platform/ only.',
+};
+
+// Fakes and test helpers: for tests and for each other, never for the app itself.
+const testCode = [
+  '**/*.test.{ts,tsx}',
+  'jest.setup.ts',
+  'test/**',
+  'src/**/fake.ts',
+  'src/**/testing.ts',
+  'src/**/testing/**',
+];
+const testOnly = {
+  regex: '(^|/)(fake|testing)(\\.tsx?)?(/|$)',
+  message: 'Fakes and test helpers are for tests only.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*'] },
@@ -41,19 +59,17 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/platform/**', ...testCode],
+    rules: { 'no-restricted-imports': ['error', { patterns: [vendorOnlyInPlatform, testOnly] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: testCode,
+    rules: { 'no-restricted-imports': ['error', { patterns: [testOnly] }] },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/testing.ts', 'src/**/testing/**'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: vendorModules,
-              message: 'Device and vendor services are reached through src/platform/ only.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [vendorOnlyInPlatform] }] },
   },
 ]);

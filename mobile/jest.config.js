@@ -2,7 +2,12 @@ const app = {
   displayName: 'app',
   preset: 'jest-expo',
   setupFilesAfterEnv: ['./jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/', '<rootDir>/scripts/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/dist/',
+    '<rootDir>/android/',
+    '<rootDir>/scripts/',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@fortawesome/.*|react-native-svg|react-native-animatable|react-native-toast-message|firebase|@firebase/.*))',
   ],

@@ -5,7 +5,10 @@ import path from 'node:path';
 
 import { resetFakes } from './src/platform/testing';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // Every platform capability with a fake.ts is replaced by its fake, so no test loads a vendor SDK.
 const platformDir = path.join(__dirname, 'src', 'platform');

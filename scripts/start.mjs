@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: the whole system locally (emulators, development upstream, relay, web build).
-// Prints one table of what runs where; Ctrl-C, or the end of any part, stops everything.
+// `npm start`: the whole system locally (emulators, the offline writing engine, development
+// upstream, relay, web build). Prints one table of what runs where; Ctrl-C, or the end of any
+// part, stops everything.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -77,6 +78,11 @@ console.log(
 if (!info.relayUrl)
   console.log(
     `The relay did not start: ${info.relaySkipped}. Answers without an own key fail until it does.`,
+  );
+if (info.upstream === 'engine')
+  console.log(
+    'Answers come from the offline writing engine: "Grammar" and "Summary" work without any key; ' +
+      'the other modes need a model (set UPSTREAM_BASE_URL and UPSTREAM_API_KEY).',
   );
 console.log(`Logs: ${path.relative(root, info.runDir)}/. Ctrl-C stops everything.`);
 

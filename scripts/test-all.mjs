@@ -7,33 +7,58 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// "scripts" stands for the repository root, whose only check is its lint (scripts/ and the root
+// files): its own "test" script is this file.
+const ROOT_TARGET = 'scripts';
+const targets = ['mobile', 'relay', 'functions', 'engine', 'dev', 'e2e', ROOT_TARGET];
+const kinds = ['typecheck', 'lint', 'test', 'native-deps-check', 'prebuild-check'];
+
+const usage = `Usage: node scripts/test-all.mjs [NAME...]
+
+Runs the ${kinds.join(', ')} scripts of each named workspace (all of them when
+none is named), keeps going after a failure, and ends with one line "N passed, N failed".
+The exit code is 0 only when nothing failed.
+
+Names: ${targets.join(', ')} ("${ROOT_TARGET}" is the root package: lint of scripts/ and the root files)`;
+
+const only = process.argv.slice(2);
+if (only.includes('--help') || only.includes('-h')) {
+  console.log(usage);
+  process.exit(0);
+}
+const unknown = only.filter((name) => !targets.includes(name));
+if (unknown.length > 0) {
+  const known = targets.join(', ');
+  for (const name of unknown)
+    console.error(`test-all: unknown workspace "${name}"; known: ${known}`);
+  console.error('Run node scripts/test-all.mjs --help for more.');
+  process.exit(2);
+}
+const workspaces = targets.filter((w) => only.length === 0 || only.includes(w));
+
 // Each run keeps its counts apart, so that runs of single workspaces can overlap.
 const resultsRoot = path.join(root, '.test-results');
 const resultsDir = path.join(resultsRoot, `run-${process.pid}`);
 fs.rmSync(resultsDir, { recursive: true, force: true });
 fs.mkdirSync(resultsDir, { recursive: true });
 
-const only = process.argv.slice(2);
-const workspaces = ['mobile', 'relay', 'functions', 'dev', 'e2e'].filter(
-  (w) => only.length === 0 || only.includes(w),
-);
-const kinds = ['typecheck', 'lint', 'test', 'prebuild-check'];
-
 let passed = 0;
 let failed = 0;
 const rows = [];
 
 for (const ws of workspaces) {
-  const pkgFile = path.join(root, ws, 'package.json');
+  const isRoot = ws === ROOT_TARGET;
+  const pkgFile = path.join(root, isRoot ? '' : ws, 'package.json');
   if (!fs.existsSync(pkgFile)) continue;
   const scripts = JSON.parse(fs.readFileSync(pkgFile, 'utf8')).scripts ?? {};
-  for (const kind of kinds) {
+  for (const kind of isRoot ? ['lint'] : kinds) {
     if (!scripts[kind]) continue;
     const stepDir = path.join(resultsDir, `${ws}-${kind}`);
     fs.mkdirSync(stepDir, { recursive: true });
     console.log(`\n=== ${ws}: ${kind} ===`);
     const started = Date.now();
-    const run = spawnSync('npm', ['run', kind, '-w', ws], {
+    const run = spawnSync('npm', ['run', kind, ...(isRoot ? [] : ['-w', ws])], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, QUILLO_TEST_RESULTS: stepDir, CI: process.env.CI ?? '1' },

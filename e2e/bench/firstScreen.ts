@@ -13,7 +13,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { type Browser, chromium, devices } from 'playwright-core';
+import { type Browser, chromium, devices } from '@playwright/test';
 
 import { startStack } from '../../dev/src/stack';
 import { chromiumPath } from '../harness';
@@ -123,7 +123,8 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main() {
   console.log('starting the local stack (its web build and static server) ...');
-  const stack = await startStack({ label: 'bench', preferDefaultPorts: false, env: {} });
+  // The first screen needs no model: the development stand-in starts fastest.
+  const stack = await startStack({ label: 'bench', preferDefaultPorts: false, upstream: 'dev' });
   const scripts = path.join(stack.info.runDir, 'web', '_expo', 'static', 'js', 'web');
   const kB = (file: string) =>
     `${(fs.statSync(path.join(scripts, file)).size / 1000).toFixed(0)} kB`;

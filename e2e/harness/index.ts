@@ -2,13 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import type { StackInfo } from '../../dev/src/stack';
 
@@ -23,7 +17,7 @@ export function stackInfo(): StackInfo {
   const file = process.env.QUILLO_E2E_STACK;
   if (!file || !fs.existsSync(file)) {
     throw new Error(
-      'The local stack is not running: run these tests through the e2e Jest config (npm test -w e2e).',
+      'The local stack is not running: run these tests through the e2e Playwright config (npm test -w e2e).',
     );
   }
   cached = JSON.parse(fs.readFileSync(file, 'utf8')) as StackInfo;
@@ -51,35 +45,15 @@ export function chromiumPath(): string {
   );
 }
 
-export interface LaunchOptions {
-  colorScheme?: 'light' | 'dark';
-  /** Defaults to a phone-sized window. */
-  viewport?: { width: number; height: number };
-}
-
-/**
- * Starts headless chromium. Contexts and pages it makes get the given colour scheme (what the
- * page sees as the system's scheme) and a phone-sized window unless they ask otherwise.
- */
-export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const defaults = {
-    colorScheme: options.colorScheme ?? 'light',
-    viewport: options.viewport ?? { width: 412, height: 915 },
-  } as const;
-  const newContext = browser.newContext.bind(browser);
-  const newPage = browser.newPage.bind(browser);
-  browser.newContext = (contextOptions) => newContext({ ...defaults, ...contextOptions });
-  browser.newPage = (pageOptions) => newPage({ ...defaults, ...pageOptions });
-  return browser;
-}
-
 /** Opens the web build at `route` (default "/"). */
 export async function openApp(page: Page, route = '/'): Promise<void> {
   await page.goto(new URL(route, stackInfo().webUrl).toString(), { waitUntil: 'load' });
 }
 
-/** Saves a screenshot as artifacts/<name>.png (not committed). */
+/**
+ * Saves a screenshot as artifacts/<name>.png (not committed), for a person to look at; a failed
+ * test keeps its own screenshot and trace under artifacts/failed/ besides.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const safe = name.replace(/[^A-Za-z0-9._-]+/g, '-');
@@ -253,28 +227,45 @@ export async function signInThroughScreens(
 }
 
 export interface SignedInOptions {
-  /** Start of the new user's e-mail address, and of the screenshot taken when sign-in fails. */
+  /** Start of the new user's e-mail address. */
   name: string;
   password: string;
-  colorScheme?: 'light' | 'dark';
   /** What shows once the signed-in screen is there. */
   ready: (page: Page) => Locator;
 }
 
-/** A new verified user signed in through the screens, in a fresh browser profile. */
-export async function signedInPage(
-  browser: Browser,
-  { name, password, colorScheme = 'light', ready }: SignedInOptions,
-): Promise<{ context: BrowserContext; page: Page }> {
+/** Signs a new verified user in through the screens; answers the user's e-mail address. */
+export async function signInNewUser(
+  page: Page,
+  { name, password, ready }: SignedInOptions,
+): Promise<string> {
   const email = await newVerifiedUser(name, password);
-  const context = await browser.newContext({ colorScheme });
-  const page = await context.newPage();
   await signInThroughScreens(page, email, password);
-  try {
-    await ready(page).waitFor({ timeout: 30_000 });
-  } catch (error) {
-    await screenshot(page, `${name}-sign-in-failed-${colorScheme}`);
-    throw error;
-  }
-  return { context, page };
+  await expect(ready(page)).toBeVisible();
+  return email;
+}
+
+/** A pattern for text that starts with `prefix`, taken literally. */
+export function startingWith(prefix: string): RegExp {
+  const literal = prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${literal}`);
+}
+
+/** The first painted background colour behind the element (its own or an ancestor's). */
+export function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.evaluate((node) => {
+    let el: Element | null = node;
+    while (el) {
+      const bg = getComputedStyle(el).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+      el = el.parentElement;
+    }
+    return '';
+  });
+}
+
+/** Waits until the picture has loaded and has a size. */
+export async function expectPictureLoaded(picture: Locator): Promise<void> {
+  await expect(picture).toHaveJSProperty('complete', true);
+  await expect(picture).not.toHaveJSProperty('naturalWidth', 0);
 }

@@ -1,4 +1,5 @@
 // The callable functions, called by the Firebase web SDK as signed-in emulator users.
+import { expect, test } from '@playwright/test';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import {
@@ -53,18 +54,18 @@ async function failureOf(promise: Promise<unknown>): Promise<{ code: string; mes
   throw new Error('the call succeeded');
 }
 
-describe('callable functions through the emulator', () => {
+test.describe('callable functions through the emulator', () => {
   let c: Client;
 
-  beforeEach(() => {
+  test.beforeEach(() => {
     c = client();
   });
 
-  afterEach(async () => {
+  test.afterEach(async () => {
     await deleteApp(c.app);
   });
 
-  it('updateProfile stores the trimmed display name of the caller only', async () => {
+  test('updateProfile stores the trimmed display name of the caller only', async () => {
     const email = uniqueEmail('profile');
     const other = uniqueEmail('bystander');
     await createUser(email, PASSWORD, 'Before');
@@ -87,7 +88,7 @@ describe('callable functions through the emulator', () => {
     expect((await findUser(email))?.displayName).toBe('Ada Lovelace');
   });
 
-  it('generateImage answers with pictures served by the development upstream', async () => {
+  test('generateImage answers with pictures served by the development upstream', async () => {
     const email = uniqueEmail('images');
     await createUser(email, PASSWORD);
     await c.signIn(email);
@@ -111,14 +112,14 @@ describe('callable functions through the emulator', () => {
     });
   });
 
-  it('generateImage refuses a caller who is not signed in', async () => {
+  test('generateImage refuses a caller who is not signed in', async () => {
     const generate = httpsCallable(c.functions, 'generateImage');
     expect((await failureOf(generate({ prompt: 'A lighthouse' }))).code).toBe(
       'functions/unauthenticated',
     );
   });
 
-  it('generateImage counts a daily quota per user', async () => {
+  test('generateImage counts a daily quota per user', async () => {
     // The stack of these tests allows five generations per user and day.
     const first = uniqueEmail('quota');
     const second = uniqueEmail('quota');

@@ -1,20 +1,21 @@
 // The home screen in a real browser against the local stack: answers streamed from the relay,
 // the preview picture, a two-turn chat, stored mode and tone, the error box with "Retry", and
 // screenshots in both colour schemes.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { DEV_ANSWER_END, launchBrowser, screenshot, signedInPage, stackInfo } from '../harness';
+import {
+  DEV_ANSWER_END,
+  expectPictureLoaded,
+  screenshot,
+  signInNewUser,
+  stackInfo,
+} from '../harness';
 
 const PASSWORD = 'home-screen-7';
 
 /** A new verified account, signed in through the login screen, on the home tab. */
-function signedInHome(browser: Browser, colorScheme: 'light' | 'dark' = 'light') {
-  return signedInPage(browser, {
-    name: 'home',
-    password: PASSWORD,
-    colorScheme,
-    ready: promptField,
-  });
+async function signInHome(page: Page): Promise<void> {
+  await signInNewUser(page, { name: 'home', password: PASSWORD, ready: promptField });
 }
 
 function promptField(page: Page): Locator {
@@ -25,18 +26,25 @@ function promptField(page: Page): Locator {
 async function send(page: Page, prompt: string): Promise<void> {
   await promptField(page).fill(prompt);
   const button = page.getByRole('button', { name: 'Send', exact: true });
-  await button.waitFor();
+  await expect(button).toBeVisible();
   await page.waitForTimeout(400);
   await button.click();
 }
 
 async function openOptions(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Options', exact: true }).click();
-  await page.getByTestId('options-drawer').waitFor();
+  await expect(page.getByTestId('options-drawer')).toBeVisible();
 }
 
 function answer(page: Page): Locator {
   return page.getByTestId('answer-text');
+}
+
+/** Waits for the end of the development model's answer. */
+async function expectAnswerEnd(page: Page): Promise<void> {
+  await expect(answer(page).getByText(DEV_ANSWER_END, { exact: false })).toBeVisible({
+    timeout: 20_000,
+  });
 }
 
 /** Records every text the answer view shows, from now on. */
@@ -55,36 +63,20 @@ async function recordAnswerTexts(page: Page): Promise<void> {
   });
 }
 
-describe('home screen', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
+test.describe('home screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await signInHome(page);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  beforeEach(async () => {
-    ({ context, page } = await signedInHome(browser));
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  it('streams the answer in from the relay and shows the preview picture', async () => {
-    await page.getByText('Ask something below to get started.').waitFor();
+  test('streams the answer in from the relay and shows the preview picture', async ({ page }) => {
+    await expect(page.getByText('Ask something below to get started.')).toBeVisible();
     await screenshot(page, 'home-idle-light');
     await recordAnswerTexts(page);
     const prompt = "What's new (today)?";
     await send(page, prompt);
 
-    await page.getByText('Image Generated (Beta)').waitFor();
-    await answer(page).getByText(DEV_ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
+    await expect(page.getByText('Image Generated (Beta)')).toBeVisible();
+    await expectAnswerEnd(page);
     const text = await answer(page).innerText();
     expect(text).toContain(`Prompt: "${prompt}"`);
     expect(text).toContain('Mode: none. Tone: neutral.');
@@ -96,81 +88,72 @@ describe('home screen', () => {
     texts.slice(1).forEach((later, i) => expect(later.startsWith(texts[i] ?? '')).toBe(true));
 
     const picture = page.getByTestId('preview-image').locator('img');
-    const src = await picture.getAttribute('src');
-    expect(src).toBe(`${stackInfo().textToImageBaseUrl}/prompt/What%27s%20new%20%28today%29%3F`);
-    await page.waitForFunction(
-      () => {
-        const img = document.querySelector<HTMLImageElement>('[data-testid="preview-image"] img');
-        return img !== null && img.complete && img.naturalWidth > 0;
-      },
-      undefined,
-      { timeout: 20_000 },
+    await expect(picture).toHaveAttribute(
+      'src',
+      `${stackInfo().textToImageBaseUrl}/prompt/What%27s%20new%20%28today%29%3F`,
     );
-    await expect(page.getByRole('button', { name: 'Start listening' }).count()).resolves.toBe(1);
+    await expectPictureLoaded(picture);
+    await expect(page.getByRole('button', { name: 'Start listening' })).toHaveCount(1);
     await screenshot(page, 'home-answer-light');
   });
 
-  it('holds a two-turn conversation in chat mode', async () => {
+  test('holds a two-turn conversation in chat mode', async ({ page }) => {
     await openOptions(page);
     await page.getByText('Chat Mode: Disabled').click();
-    await page.getByText('Chat Mode: Enabled').waitFor();
-    await page.getByText('Lets chat with Ai').waitFor();
+    await expect(page.getByText('Chat Mode: Enabled')).toBeVisible();
+    await expect(page.getByText('Lets chat with Ai')).toBeVisible();
 
     await send(page, 'First turn');
     const assistant = page.getByTestId('chat-line-assistant');
-    await assistant
-      .getByText('Prompt: "First turn"', { exact: false })
-      .waitFor({ timeout: 20_000 });
-    await page.getByText(DEV_ANSWER_END, { exact: false }).waitFor();
+    await expect(assistant.getByText('Prompt: "First turn"', { exact: false })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByText(DEV_ANSWER_END, { exact: false })).toBeVisible();
 
     await send(page, 'Second turn');
-    await assistant
-      .getByText('Prompt: "Second turn". It follows 2 earlier messages.', {
+    await expect(
+      assistant.getByText('Prompt: "Second turn". It follows 2 earlier messages.', {
         exact: false,
-      })
-      .waitFor({ timeout: 20_000 });
-    await expect(page.getByTestId('chat-line-user').allInnerTexts()).resolves.toEqual([
-      'Second turn',
-      'First turn',
-    ]);
-    await expect(assistant.count()).resolves.toBe(2);
+      }),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('chat-line-user')).toHaveText(['Second turn', 'First turn'], {
+      useInnerText: true,
+    });
+    await expect(assistant).toHaveCount(2);
     await screenshot(page, 'home-chat-light');
   });
 
-  it('keeps the chosen mode and tone after a reload and answers with them', async () => {
+  test('keeps the chosen mode and tone after a reload and answers with them', async ({ page }) => {
     await openOptions(page);
     const chip = (name: string) => page.getByRole('button', { name, exact: true });
-    await expect(chip('Normal').getAttribute('aria-selected')).resolves.toBe('true');
+    // Some element marked selected has exactly this text.
+    const expectSelected = (label: string) =>
+      expect(
+        page.locator('[aria-selected="true"]').filter({ hasText: new RegExp(`^${label}$`) }),
+      ).not.toHaveCount(0);
+    await expect(chip('Normal')).toHaveAttribute('aria-selected', 'true');
     await chip('Summary').click();
     await chip('😂 Funny').click();
-    const selected = (name: string) =>
-      page.waitForFunction(
-        (label) =>
-          [...document.querySelectorAll('[aria-selected="true"]')].some(
-            (e) => e.textContent === label,
-          ),
-        name,
-      );
-    await selected('Summary');
-    await selected('😂 Funny');
-    await expect(chip('Normal').getAttribute('aria-selected')).resolves.toBe('false');
+    await expectSelected('Summary');
+    await expectSelected('😂 Funny');
+    await expect(chip('Normal')).toHaveAttribute('aria-selected', 'false');
     await screenshot(page, 'home-drawer-light');
 
     await page.reload();
-    await promptField(page).waitFor({ timeout: 30_000 });
+    await expect(promptField(page)).toBeVisible();
     await openOptions(page);
-    await selected('Summary');
-    await selected('😂 Funny');
-    await expect(chip('Normal').getAttribute('aria-selected')).resolves.toBe('false');
+    await expectSelected('Summary');
+    await expectSelected('😂 Funny');
+    await expect(chip('Normal')).toHaveAttribute('aria-selected', 'false');
 
     await send(page, 'A long story');
-    await answer(page).getByText(DEV_ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
+    await expectAnswerEnd(page);
     const text = await answer(page).innerText();
     expect(text).toContain('Mode: Summary ("Summarize the whole content in few lines.")');
     expect(text).toContain('Tone: Funny.');
   });
 
-  it('shows the relay error with "Retry", and the answer after "Retry"', async () => {
+  test('shows the relay error with "Retry", and the answer after "Retry"', async ({ page }) => {
     // The first connection is answered with the relay's error message; later ones reach it.
     let refused = 0;
     const relay = stackInfo().relayUrl.replace(/\/+$/, '');
@@ -194,40 +177,37 @@ describe('home screen', () => {
     );
 
     await send(page, 'Hello relay');
-    await page
-      .getByText('Error: Too many requests right now. Please try again.')
-      .waitFor({ timeout: 20_000 });
+    await expect(
+      page.getByText('Error: Too many requests right now. Please try again.'),
+    ).toBeVisible({ timeout: 20_000 });
     await screenshot(page, 'home-error-light');
     await page.getByRole('button', { name: 'Retry', exact: true }).click();
-    await answer(page)
-      .getByText('Prompt: "Hello relay"', { exact: false })
-      .waitFor({ timeout: 20_000 });
-    await page
-      .getByText('Error: Too many requests', { exact: false })
-      .waitFor({ state: 'detached' });
+    await expect(answer(page).getByText('Prompt: "Hello relay"', { exact: false })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByText('Error: Too many requests', { exact: false })).not.toBeAttached();
     expect(refused).toBe(1);
   });
 
-  it('shows the error box when the relay fails upstream', async () => {
+  test('shows the error box when the relay fails upstream', async ({ page }) => {
     await send(page, 'Please fail #dev-fail');
-    const retry = page.getByRole('button', { name: 'Retry', exact: true });
-    await retry.waitFor({ timeout: 20_000 });
-    await expect(page.getByText(/^Error: /).count()).resolves.toBe(1);
-    await expect(answer(page).count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: 'Retry', exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByText(/^Error: /)).toHaveCount(1);
+    await expect(answer(page)).toHaveCount(0);
   });
 });
 
-it('answers in the dark scheme too', async () => {
-  const browser = await launchBrowser({ colorScheme: 'dark' });
-  try {
-    const { page } = await signedInHome(browser, 'dark');
+test.describe('home screen, dark scheme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('answers in the dark scheme too', async ({ page }) => {
+    await signInHome(page);
     await screenshot(page, 'home-idle-dark');
     await send(page, 'Dark mode');
-    await answer(page).getByText(DEV_ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
-    const colour = await answer(page).evaluate((node) => getComputedStyle(node).color);
-    expect(colour).toBe('rgb(255, 255, 255)');
+    await expectAnswerEnd(page);
+    await expect(answer(page)).toHaveCSS('color', 'rgb(255, 255, 255)');
     await screenshot(page, 'home-answer-dark');
-  } finally {
-    await browser.close();
-  }
+  });
 });

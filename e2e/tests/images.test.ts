@@ -1,91 +1,72 @@
 // The AI tools tab and the image screen in a real browser against the local stack: pictures
 // come from the "generateImage" function, which asks the development upstream.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { launchBrowser, screenshot, signedInPage, stackInfo } from '../harness';
+import {
+  expectPictureLoaded,
+  screenshot,
+  signInNewUser,
+  stackInfo,
+  startingWith,
+} from '../harness';
 
 const PASSWORD = 'image-screen-7';
-
-/** A new verified account, signed in through the login screen, on the home tab. */
-function signedIn(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  return signedInPage(browser, {
-    name: 'images',
-    password: PASSWORD,
-    ready: (page) => page.getByRole('tab', { name: 'Apps' }).first(),
-  });
-}
 
 /** From the tab bar to the image screen. */
 async function openImageScreen(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: 'Apps' }).first().click();
   const apps = page.getByTestId('apps-screen');
-  await apps.getByText('AI Tools').waitFor();
+  await expect(apps.getByText('AI Tools')).toBeVisible();
   await screenshot(page, 'images-apps');
   await apps.getByRole('button', { name: 'Generate Image' }).click();
   const screen = page.getByTestId('image-screen');
-  await screen.getByText('Image Generation').waitFor();
+  await expect(screen.getByText('Image Generation')).toBeVisible();
   return screen;
 }
 
-describe('image generation', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
+test.describe('image generation', () => {
+  test.beforeEach(async ({ page }) => {
+    // A new verified account, signed in through the login screen.
+    await signInNewUser(page, {
+      name: 'images',
+      password: PASSWORD,
+      ready: (p) => p.getByRole('tab', { name: 'Apps' }).first(),
+    });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  beforeEach(async () => {
-    ({ context, page } = await signedIn(browser));
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  it("shows the picture of a prompt, and the function's message for an empty one", async () => {
+  test("shows the picture of a prompt, and the function's message for an empty one", async ({
+    page,
+  }) => {
     const screen = await openImageScreen(page);
     const field = screen.getByPlaceholder('Enter prompt here');
     await field.fill('A lighthouse at dawn');
     await screen.getByRole('button', { name: 'Generate Image' }).click();
 
     const picture = screen.getByTestId('generated-image').locator('img');
-    await picture.waitFor({ state: 'attached', timeout: 30_000 });
-    const src = await picture.getAttribute('src');
-    expect(src?.startsWith(`${stackInfo().devUpstreamUrl}/prompt/`)).toBe(true);
-    await page.waitForFunction(
-      () => {
-        const img = document.querySelector<HTMLImageElement>(
-          '[data-testid="image-screen"] [data-testid="generated-image"] img',
-        );
-        return img !== null && img.complete && img.naturalWidth > 0;
-      },
-      undefined,
-      { timeout: 20_000 },
+    await expect(picture).toHaveAttribute(
+      'src',
+      startingWith(`${stackInfo().devUpstreamUrl}/prompt/`),
     );
-    expect(await screen.getByRole('button', { name: 'Generate Image' }).count()).toBe(1);
-    await expect(field.inputValue()).resolves.toBe('A lighthouse at dawn');
+    await expectPictureLoaded(picture);
+    await expect(screen.getByRole('button', { name: 'Generate Image' })).toHaveCount(1);
+    await expect(field).toHaveValue('A lighthouse at dawn');
     await screenshot(page, 'images-generated');
 
     await field.fill('');
     await screen.getByRole('button', { name: 'Generate Image' }).click();
     const error = page.getByRole('alertdialog', { name: 'Error' });
-    await error.waitFor({ timeout: 20_000 });
-    const body = (await error.innerText()).replace(/\s*OK\s*$/, '');
-    expect(body).toContain('Please enter a prompt to generate an image.');
+    await expect(error).toBeVisible({ timeout: 20_000 });
+    await expect(error).toContainText('Please enter a prompt to generate an image.', {
+      useInnerText: true,
+    });
     // The web SDK's HTTP status is not shown.
-    expect(body).not.toMatch(/\[\d{3}\]/);
+    await expect(error).not.toContainText(/\[\d{3}\]/, { useInnerText: true });
     await error.getByRole('button', { name: 'OK', exact: true }).click();
-    await error.waitFor({ state: 'detached' });
+    await expect(error).not.toBeAttached();
     // The earlier picture stays.
-    expect(await screen.getByTestId('generated-image').count()).toBe(1);
+    await expect(screen.getByTestId('generated-image')).toHaveCount(1);
 
     await screen.getByRole('button', { name: 'Close' }).click();
-    await page.getByTestId('apps-screen').getByText('AI Tools').waitFor();
+    await expect(page.getByTestId('apps-screen').getByText('AI Tools')).toBeVisible();
   });
 });

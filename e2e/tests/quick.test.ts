@@ -1,11 +1,10 @@
 // The quick screen in a real browser against the local stack: a text handed over in the address
 // (`?share=`) is answered from the relay at once, and "Copy and go back" puts the answer on the
 // clipboard and leaves the page.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, type Page, test } from '@playwright/test';
 
 import {
   DEV_ANSWER_END,
-  launchBrowser,
   newVerifiedUser,
   screenshot,
   signInThroughScreens,
@@ -16,32 +15,18 @@ const PASSWORD = 'quick-screen-7';
 
 async function signIn(page: Page, email: string): Promise<void> {
   await signInThroughScreens(page, email, PASSWORD);
-  await page.getByLabel('Prompt', { exact: true }).waitFor({ timeout: 30_000 });
+  await expect(page.getByLabel('Prompt', { exact: true })).toBeVisible();
 }
 
-describe('quick screen', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  it('answers a text handed over in the address, then copies the answer and goes back', async () => {
+test.describe('quick screen', () => {
+  test('answers a text handed over in the address, then copies the answer and goes back', async ({
+    context,
+    page,
+  }) => {
     const email = await newVerifiedUser('quick', PASSWORD);
-    context = await browser.newContext();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: new URL(stackInfo().webUrl).origin,
     });
-    const page = await context.newPage();
     await signIn(page, email);
 
     const text = 'Fix this: me and him goes to the "market" & back';
@@ -51,13 +36,10 @@ describe('quick screen', () => {
 
     const quick = page.getByTestId('quick-screen');
     const answer = quick.getByTestId('answer-text');
-    try {
-      await quick.getByTestId('quick-prompt').getByText(text, { exact: true }).waitFor();
-      await answer.getByText(DEV_ANSWER_END, { exact: false }).waitFor({ timeout: 20_000 });
-    } catch (error) {
-      await screenshot(page, 'quick-answer-failed');
-      throw error;
-    }
+    await expect(quick.getByTestId('quick-prompt').getByText(text, { exact: true })).toBeVisible();
+    await expect(answer.getByText(DEV_ANSWER_END, { exact: false })).toBeVisible({
+      timeout: 20_000,
+    });
     // Taken once: the address no longer carries the text.
     expect(new URL(page.url()).searchParams.has('share')).toBe(false);
     const answerText = await answer.innerText();
@@ -67,14 +49,14 @@ describe('quick screen', () => {
     await screenshot(page, 'quick-answer-light');
 
     const copy = quick.getByRole('button', { name: 'Copy and go back' });
-    await expect(copy.count()).resolves.toBe(1);
-    await expect(quick.getByRole('button', { name: 'Regenerate' }).count()).resolves.toBe(1);
+    await expect(copy).toHaveCount(1);
+    await expect(quick.getByRole('button', { name: 'Regenerate' })).toHaveCount(1);
     await copy.click();
 
     // Leaving returns to the page before, the app's start without the text.
-    await page.waitForURL((url) => !url.searchParams.has('share'));
-    await page.getByLabel('Prompt', { exact: true }).waitFor({ timeout: 30_000 });
-    await expect(page.getByTestId('quick-screen').count()).resolves.toBe(0);
+    await expect(page).toHaveURL((url) => !url.searchParams.has('share'));
+    await expect(page.getByLabel('Prompt', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('quick-screen')).toHaveCount(0);
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(answerText);
   });

@@ -1,8 +1,8 @@
 // A newcomer's first run in a real browser: the loading page, then the first welcome screen,
 // in both colour schemes, with the background colours each of them must have.
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from '@playwright/test';
 
-import { launchBrowser, screenshot, stackInfo } from '../harness';
+import { backgroundBehind, screenshot, stackInfo } from '../harness';
 
 // Records, from the first moment of the page, whether the loading page showed and the
 // background colour of its page frame.
@@ -31,53 +31,33 @@ const watchLoading = () => {
   });
 };
 
-async function backgroundBehind(page: Page, text: string): Promise<string> {
-  return page.getByText(text, { exact: true }).evaluate((node) => {
-    let el: Element | null = node;
-    while (el) {
-      const bg = getComputedStyle(el).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-      el = el.parentElement;
-    }
-    return '';
-  });
-}
+test.use({ viewport: { width: 412, height: 860 } });
 
-describe.each([
+for (const [scheme, loadingBackground, initialBackground] of [
   ['light', 'rgb(250, 250, 250)', 'rgb(255, 255, 255)'],
   ['dark', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)'],
-] as const)('first run, %s scheme', (scheme, loadingBackground, initialBackground) => {
-  let browser: Browser;
-  let page: Page;
+] as const) {
+  test.describe(`first run, ${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    const context = await browser.newContext({
-      colorScheme: scheme,
-      viewport: { width: 412, height: 860 },
+    test('shows the loading page, then the signed-out first screen', async ({ page }) => {
+      await page.addInitScript(watchLoading);
+      await page.goto(stackInfo().webUrl);
+      await expect(page.getByText('Get started', { exact: true })).toBeVisible();
+      const loading = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __loading: { seen: boolean; background: string };
+            }
+          ).__loading,
+      );
+      expect(loading.seen).toBe(true);
+      expect(loading.background).toBe(loadingBackground);
+      expect(
+        await backgroundBehind(page.getByText('Use AI anywhere, anytime.', { exact: true })),
+      ).toBe(initialBackground);
+      await screenshot(page, `first-run-${scheme}`);
     });
-    page = await context.newPage();
-    await page.addInitScript(watchLoading);
   });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  it('shows the loading page, then the signed-out first screen', async () => {
-    await page.goto(stackInfo().webUrl);
-    await page.getByText('Get started', { exact: true }).waitFor({ timeout: 30_000 });
-    const loading = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __loading: { seen: boolean; background: string };
-          }
-        ).__loading,
-    );
-    expect(loading.seen).toBe(true);
-    expect(loading.background).toBe(loadingBackground);
-    expect(await backgroundBehind(page, 'Use AI anywhere, anytime.')).toBe(initialBackground);
-    await screenshot(page, `first-run-${scheme}`);
-  });
-});
+}

@@ -1,8 +1,10 @@
 // The local stack serves the web build, with app routes falling back to the page itself.
-import { launchBrowser, openApp, screenshot, stackInfo } from '../harness';
+import { expect, test } from '@playwright/test';
 
-describe('local stack', () => {
-  it('serves the web build, its scripts and its routes', async () => {
+import { openApp, screenshot, stackInfo } from '../harness';
+
+test.describe('local stack', () => {
+  test('serves the web build, its scripts and its routes', async () => {
     const { webUrl } = stackInfo();
     const home = await fetch(webUrl);
     expect(home.status).toBe(200);
@@ -21,21 +23,9 @@ describe('local stack', () => {
     expect((await fetch(new URL('/missing.js', webUrl))).status).toBe(404);
   });
 
-  it('loads the page in chromium', async () => {
-    const browser = await launchBrowser({ colorScheme: 'light' });
-    try {
-      const page = await browser.newPage();
-      await openApp(page);
-      await page.waitForFunction(
-        () => (document.getElementById('root')?.childElementCount ?? 0) > 0,
-        null,
-        {
-          timeout: 30000,
-        },
-      );
-      await screenshot(page, 'stack-first-load');
-    } finally {
-      await browser.close();
-    }
+  test('loads the page in chromium', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('#root > *').first()).toBeAttached();
+    await screenshot(page, 'stack-first-load');
   });
 });

@@ -132,7 +132,6 @@ function relayFirstPiece(url) {
 const pct = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const ms = (v) => `${v.toFixed(2)} ms`;
-const rows = [];
 const goals = [];
 
 async function main() {

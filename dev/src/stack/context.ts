@@ -13,6 +13,7 @@ export const HOST = '127.0.0.1';
 export const DEFAULT_PORTS = {
   web: 8080,
   devUpstream: 8790,
+  engine: 8791,
   relay: 8787,
   auth: 9099,
   functions: 5001,
@@ -24,6 +25,9 @@ export const DEFAULT_PORTS = {
 
 export type PortName = keyof typeof DEFAULT_PORTS;
 
+/** The local models: the offline writing engine and the development stand-in. */
+export type LocalUpstream = 'engine' | 'dev';
+
 export interface StackOptions {
   /** Names the run folder under .stack/ (default "start"). */
   label?: string;
@@ -33,7 +37,16 @@ export interface StackOptions {
   web?: boolean;
   /** Start the relay when its build or source is there (default true). */
   relay?: boolean;
-  /** Pause between streamed pieces of the development model, in milliseconds (default 40). */
+  /**
+   * What answers prompts when no provider is configured (UPSTREAM_BASE_URL and
+   * UPSTREAM_API_KEY): the offline writing engine ("engine") or the development stand-in that
+   * restates each request ("dev"). Default: STACK_UPSTREAM from `env`, else "engine".
+   */
+  upstream?: LocalUpstream;
+  /**
+   * Pause between streamed pieces, in milliseconds, of the development model (default 40) and
+   * of the writing engine (default 10).
+   */
   pieceDelayMs?: number;
   /** Pause before the development model's first piece, in milliseconds (default 300). */
   firstPieceDelayMs?: number;
@@ -42,7 +55,10 @@ export interface StackOptions {
   /** Images per generation, and the daily quota per user, of the emulated generateImage. */
   imagesCount?: number;
   imagesDailyQuota?: number;
-  /** Environment to read UPSTREAM_BASE_URL, UPSTREAM_API_KEY, UPSTREAM_MODEL from (default process.env). */
+  /**
+   * Environment to read UPSTREAM_BASE_URL, UPSTREAM_API_KEY, UPSTREAM_MODEL and STACK_UPSTREAM
+   * from (default process.env).
+   */
   env?: NodeJS.ProcessEnv;
   /** Progress lines. */
   log?: (line: string) => void;
@@ -61,6 +77,8 @@ export interface StackInfo {
   /** The address to open. Empty when the web build was not asked for. */
   webUrl: string;
   devUpstreamUrl: string;
+  /** The offline writing engine's address; empty when it was not started. */
+  engineUrl: string;
   /** WebSocket address of the relay; empty when it did not start. */
   relayUrl: string;
   /** Why the relay did not start, when it did not. */
@@ -72,7 +90,10 @@ export interface StackInfo {
   openAIBaseUrl: string;
   textToImageBaseUrl: string;
   defaultAvatarUrl: string;
-  /** "development" (the local development upstream) or the configured upstream's address. */
+  /**
+   * What answers prompts: "engine" (the offline writing engine), "development" (the local
+   * development upstream) or the configured upstream's address.
+   */
   upstream: string;
   runDir: string;
   parts: StackPart[];

@@ -1,11 +1,12 @@
 // The development upstream, running in this process: pictures, the avatar and images always,
-// and the model too when no provider is configured.
+// and the model too when asked for (STACK_UPSTREAM=dev).
 import { type DevUpstream, startDevUpstream } from '../upstream';
 import { HOST, type PartContext, type StackPart } from './context';
 
 export async function startDevUpstreamPart(
   ctx: PartContext,
-  servesModel: boolean,
+  /** "model": it also answers prompts; "images": the engine does; null: a configured provider does. */
+  serves: 'model' | 'images' | null,
 ): Promise<{ upstream: DevUpstream; row: StackPart }> {
   const { options } = ctx;
   const upstream = await startDevUpstream({
@@ -22,9 +23,12 @@ export async function startDevUpstreamPart(
     row: {
       name: 'development upstream',
       address: upstream.url,
-      note: servesModel
-        ? 'model, images, pictures (development only)'
-        : 'pictures only (model: configured upstream)',
+      note:
+        serves === 'model'
+          ? 'model, images, pictures (development only)'
+          : serves === 'images'
+            ? 'images, pictures (development only)'
+            : 'pictures only (model: configured upstream)',
     },
   };
 }

@@ -1,6 +1,6 @@
 // The whole system on one machine, on loopback: the Firebase Auth and Functions emulators,
-// the local development upstream, the streaming relay, and the app's web build configured for
-// all of them. Used by `npm start` (scripts/start.mjs) and by the browser tests (e2e/harness).
+// the offline writing engine, the local development upstream, the streaming relay, and the
+// app's web build configured for all of them. Used by `npm start` (scripts/start.mjs) and by the browser tests (e2e/harness).
 // Each part lives in its own file and answers its own rows of the table.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,16 +12,17 @@ import {
   DEFAULT_PORTS,
   FUNCTIONS_REGION,
   HOST,
+  type LocalUpstream,
   type PartContext,
   type PortName,
   PROJECT_ID,
   REPO_ROOT,
   type StackInfo,
   type StackOptions,
-  type StackPart,
 } from './context';
 import { startDevUpstreamPart } from './devUpstream';
 import { startEmulators } from './emulators';
+import { ENGINE_MODEL, startEngine } from './engine';
 import { startRelay } from './relay';
 import { startWeb, webBuildEnv } from './web';
 
@@ -30,6 +31,7 @@ export {
   FUNCTIONS_REGION,
   PROJECT_ID,
   REPO_ROOT,
+  type LocalUpstream,
   type StackInfo,
   type StackOptions,
   type StackPart,
@@ -62,6 +64,15 @@ function removeStaleRunDirs(stackDir: string): void {
       fs.rmSync(path.join(stackDir, entry), { recursive: true, force: true });
     }
   }
+}
+
+/** The local model asked for: the option, else STACK_UPSTREAM, else the engine. */
+export function localUpstream(options: StackOptions, env: NodeJS.ProcessEnv): LocalUpstream {
+  const asked = options.upstream ?? (env.STACK_UPSTREAM?.trim() || 'engine');
+  if (asked !== 'engine' && asked !== 'dev') {
+    throw new Error(`STACK_UPSTREAM must be "engine" or "dev", not "${asked}"`);
+  }
+  return asked;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -121,35 +132,53 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 
   try {
-    const configured = env.UPSTREAM_BASE_URL?.trim() && env.UPSTREAM_API_KEY?.trim();
-    const dev = await startDevUpstreamPart(ctx, !configured);
+    const configured = Boolean(env.UPSTREAM_BASE_URL?.trim() && env.UPSTREAM_API_KEY?.trim());
+    const local = localUpstream(options, env);
+    const model = configured ? 'configured' : local;
+    const dev = await startDevUpstreamPart(
+      ctx,
+      model === 'dev' ? 'model' : model === 'engine' ? 'images' : null,
+    );
     const devUpstreamUrl = dev.upstream.url;
-    const upstreamBase = configured
-      ? env.UPSTREAM_BASE_URL!.trim().replace(/\/+$/, '')
-      : `${devUpstreamUrl}/v1`;
+    // The engine's address is fixed before it is up: the relay and the web build need it first.
+    const engineUrl = model === 'engine' ? `http://${HOST}:${ports.engine}` : '';
+    const upstreamBase =
+      model === 'configured'
+        ? env.UPSTREAM_BASE_URL!.trim().replace(/\/+$/, '')
+        : `${model === 'engine' ? engineUrl : devUpstreamUrl}/v1`;
+    const upstreamLabel =
+      model === 'configured' ? upstreamBase : model === 'engine' ? 'engine' : 'development';
     const info: StackInfo = {
       projectId: PROJECT_ID,
       functionsRegion: FUNCTIONS_REGION,
       webUrl: '',
       devUpstreamUrl,
+      engineUrl,
       relayUrl: '',
       relaySkipped: '',
       authEmulatorHost: `${HOST}:${ports.auth}`,
       functionsEmulatorHost: `${HOST}:${ports.functions}`,
-      openAIBaseUrl: configured ? upstreamBase.replace(/\/v1$/, '') : devUpstreamUrl,
+      // The own-key path posts to this address's /v1/chat/completions.
+      openAIBaseUrl: upstreamBase.replace(/\/v1$/, ''),
       textToImageBaseUrl: devUpstreamUrl,
       defaultAvatarUrl: `${devUpstreamUrl}/avatar.png`,
-      upstream: configured ? upstreamBase : 'development',
+      upstream: upstreamLabel,
       runDir,
       parts: [],
     };
 
+    const engine = model === 'engine' ? startEngine(ctx) : Promise.resolve(null);
     const emulators = startEmulators(ctx, devUpstreamUrl);
     const relay = startRelay(ctx, {
       baseUrl: upstreamBase,
-      apiKey: configured ? env.UPSTREAM_API_KEY!.trim() : '',
-      model: configured ? env.UPSTREAM_MODEL?.trim() || 'gpt-4o-mini' : DEV_MODEL,
-      label: configured ? upstreamBase : 'development',
+      apiKey: model === 'configured' ? env.UPSTREAM_API_KEY!.trim() : '',
+      model:
+        model === 'configured'
+          ? env.UPSTREAM_MODEL?.trim() || 'gpt-4o-mini'
+          : model === 'engine'
+            ? ENGINE_MODEL
+            : DEV_MODEL,
+      label: upstreamLabel,
     }).then((started) => {
       info.relayUrl = started.url;
       info.relaySkipped = started.skipped;
@@ -164,13 +193,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
             return started;
           });
 
-    const results = await Promise.allSettled([emulators, relay, web]);
+    const results = await Promise.allSettled([emulators, engine, relay, web]);
     const failures = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failures.length > 0) {
       throw new Error(failures.map((f) => (f.reason as Error).message).join('\n\n'));
     }
-    const [emulatorRows, relayPart, webPart] = await Promise.all([emulators, relay, web]);
-    info.parts = [...(webPart ? [webPart.row] : []), ...emulatorRows, relayPart.row, dev.row];
+    const [emulatorRows, enginePart, relayPart, webPart] = await Promise.all([
+      emulators,
+      engine,
+      relay,
+      web,
+    ]);
+    info.parts = [
+      ...(webPart ? [webPart.row] : []),
+      ...emulatorRows,
+      relayPart.row,
+      ...(enginePart ? [enginePart.row] : []),
+      dev.row,
+    ];
     return { info, died, stop };
   } catch (error) {
     await stop();

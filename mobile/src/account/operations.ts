@@ -2,16 +2,19 @@
 // an "Error" alert and tells its caller only whether it went through.
 import { useMemo } from 'react';
 
+import { DEFAULT_MODE, DEFAULT_TONE } from '../generation/modes';
 import {
-  CUSTOM_API,
-  DEFAULT_HOME_MODE,
-  DEFAULT_MODE,
-  DEFAULT_SENTIMENT,
-  IMAGE_ENABLED,
-  MAX_TOKENS,
+  KEY_CUSTOM_API,
+  KEY_DEFAULT_MODE,
+  KEY_HOME_MODE,
+  KEY_IMAGE_ENABLED,
+  KEY_MAX_TOKENS,
+  KEY_TONE,
+  type PreferenceKey,
   wipePreferences,
   writePreference,
 } from '../generation/preferences';
+import { messageOf, showError } from '../lib/errors';
 import { alerts } from '../platform/alerts';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
@@ -31,13 +34,13 @@ export interface AccountOperations {
 }
 
 /** The preferences every sign-in starts from, in the order in which they are written. */
-const SIGN_IN_DEFAULTS: readonly (readonly [key: string, value: string])[] = [
-  [DEFAULT_MODE, 'Normal'],
-  [CUSTOM_API, ''],
-  [DEFAULT_HOME_MODE, 'Normal'],
-  [DEFAULT_SENTIMENT, 'Neutral'],
-  [IMAGE_ENABLED, 'true'],
-  [MAX_TOKENS, '500'],
+const SIGN_IN_DEFAULTS: readonly (readonly [key: PreferenceKey, value: string])[] = [
+  [KEY_DEFAULT_MODE, DEFAULT_MODE],
+  [KEY_CUSTOM_API, ''],
+  [KEY_HOME_MODE, DEFAULT_MODE],
+  [KEY_TONE, DEFAULT_TONE],
+  [KEY_IMAGE_ENABLED, 'true'],
+  [KEY_MAX_TOKENS, '500'],
 ];
 
 /** Writes every preference's default, one after the other; the own API key is cleared. */
@@ -45,11 +48,6 @@ export async function storageThing(): Promise<void> {
   for (const [key, value] of SIGN_IN_DEFAULTS) {
     await writePreference(key, value);
   }
-}
-
-function describe(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
 }
 
 /**
@@ -65,19 +63,8 @@ export function cleanErrorText(failure: unknown): string {
       typeof code === 'string' && code !== '' ? message.replace(`[${code}]`, '') : message;
     return text.trim();
   } catch (second) {
-    return describe(second);
+    return messageOf(second);
   }
-}
-
-/** The failure's message as it came, for the logout alerts. */
-function messageOf(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(failure);
-}
-
-function showError(body: string): void {
-  alerts.show('Error', body);
 }
 
 function verificationText(email: string | null): string {
@@ -91,16 +78,16 @@ function verificationText(email: string | null): string {
  */
 function sendAwayUnverified(email: string | null): void {
   auth.sendEmailVerification().catch((failure: unknown) => {
-    console.warn('Verification e-mail failed:', describe(failure));
+    console.warn('Verification e-mail failed:', messageOf(failure));
   });
   alerts.show('Verify and login', verificationText(email));
   wipePreferences()
     .catch((failure: unknown) => {
-      console.error('Error: wiping the preferences failed:', describe(failure));
+      console.error('Error: wiping the preferences failed:', messageOf(failure));
     })
     .then(() => auth.signOut())
     .catch((failure: unknown) => {
-      console.error('Error: signing out failed:', describe(failure));
+      console.error('Error: signing out failed:', messageOf(failure));
     });
 }
 
@@ -203,12 +190,12 @@ export function createAccountOperations(
     try {
       await leaveDevice();
     } catch (failure) {
-      showError(messageOf(failure));
+      showError(failure);
     }
     try {
       await auth.signOut();
     } catch (failure) {
-      showError(messageOf(failure));
+      showError(failure);
     }
   }
 
@@ -222,7 +209,7 @@ export function createAccountOperations(
     try {
       await leaveDevice();
     } catch (failure) {
-      console.warn('Clean-up after the account deletion failed:', describe(failure));
+      console.warn('Clean-up after the account deletion failed:', messageOf(failure));
     }
   }
 

@@ -83,7 +83,7 @@ describe('App', () => {
   it('does not wait for an earlier check before starting the next', async () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     fakeVersionCheck.hold = true;
-    render(<App />);
+    const view = render(<App />);
     await act(async () => {
       fakeAppState.change('background');
       await flushAsync();
@@ -97,6 +97,8 @@ describe('App', () => {
     expect(fakeAlerts.shown).toHaveLength(1);
     expect(log).toHaveBeenCalledTimes(1);
     log.mockRestore();
+    // The welcome screen's entry animation would run on past the test.
+    view.unmount();
   });
 });
 

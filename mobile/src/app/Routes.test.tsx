@@ -19,7 +19,7 @@ function mockStandIn(name: string, next?: string) {
 }
 jest.mock('../account/screens/InitialScreen', () => mockStandIn('Initial', 'Login'));
 jest.mock('../account/screens/LoginScreen', () => mockStandIn('Login'));
-jest.mock('../screens/HomeScreen', () => mockStandIn('Home'));
+jest.mock('../screens/home/HomeScreen', () => mockStandIn('Home'));
 
 async function settle() {
   await act(async () => {

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { logFailure } from '../lib/errors';
 import { navigationBar } from '../platform/navigationBar';
 import { SystemStatusBar } from '../platform/statusBar';
 import { colorsFor, useScheme } from './colors';
@@ -41,7 +42,7 @@ export function BasicPage({
   // On first show and on a change of scheme only; nothing is undone when the page closes.
   useEffect(() => {
     navigationBar.setBackgroundColor(colorsFor(scheme).navigationBar).catch((error: unknown) => {
-      console.warn(`Setting the navigation bar colour failed: ${String(error)}`);
+      logFailure('Setting the navigation bar colour', error);
     });
   }, [scheme]);
 

@@ -29,6 +29,8 @@ import { faCircleChevronDown } from '@fortawesome/free-solid-svg-icons/faCircleC
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Path, Svg } from 'react-native-svg';
 
+import { black } from './palette';
+
 export const icons = {
   comments: faComments,
   'clock-rotate-left': faClockRotateLeft,
@@ -74,7 +76,7 @@ export interface IconProps {
  * square of `size`, the glyph centred in it, its box 32 units taller at the top and the bottom so
  * that outlines reaching past it are not cut.
  */
-export function Icon({ name, size = 16, color = '#000', style, testID }: IconProps) {
+export function Icon({ name, size = 16, color = black, style, testID }: IconProps) {
   const [width, height, , , outline] = icons[name].icon;
   const paths = Array.isArray(outline) ? outline : [outline];
   return (

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { black } from './palette';
+
 export interface SpinnerProps {
   /** Width of the whole indicator; the dots and their jump scale with it. */
   size?: number;
@@ -12,7 +14,7 @@ const STEP_MS = 160;
 const JUMP_MS = 300;
 
 /** Three dots that bounce one after another for as long as the spinner shows. */
-export function Spinner({ size = 50, color = '#000' }: SpinnerProps) {
+export function Spinner({ size = 50, color = black }: SpinnerProps) {
   const dot = Math.round(size * 0.22);
   const jump = size * 0.3;
   const [values] = useState(() => Array.from({ length: DOTS }, () => new Animated.Value(0)));

@@ -1,5 +1,6 @@
 import { useColorScheme } from '../platform/colorScheme';
 import type { ColorScheme } from '../platform/colorScheme/types';
+import { barBlack, black, hintGrey, neutral, white } from './palette';
 
 export type Scheme = 'light' | 'dark';
 
@@ -28,35 +29,35 @@ export interface SchemeColors {
 }
 
 const light: SchemeColors = {
-  page: '#fafafa',
-  bar: '#fff',
-  barLine: '#e5e5e5',
-  text: '#000',
-  textBoxBackground: '#fff',
-  textBoxBorder: '#e5e5e5',
-  textBoxText: '#000',
-  textBoxHint: '#666',
-  buttonBackground: '#000',
-  buttonLabel: '#fff',
-  statusBar: '#fff',
+  page: neutral[50],
+  bar: white,
+  barLine: neutral[200],
+  text: black,
+  textBoxBackground: white,
+  textBoxBorder: neutral[200],
+  textBoxText: black,
+  textBoxHint: hintGrey,
+  buttonBackground: black,
+  buttonLabel: white,
+  statusBar: white,
   statusBarIcons: 'dark',
-  navigationBar: '#fafafa',
+  navigationBar: neutral[50],
 };
 
 const dark: SchemeColors = {
-  page: '#000',
-  bar: '#171717',
-  barLine: '#262626',
-  text: '#fff',
-  textBoxBackground: '#262626',
-  textBoxBorder: '#171717',
-  textBoxText: '#fff',
-  textBoxHint: '#666',
-  buttonBackground: '#fff',
-  buttonLabel: '#000',
-  statusBar: '#171717',
+  page: black,
+  bar: neutral[900],
+  barLine: neutral[800],
+  text: white,
+  textBoxBackground: neutral[800],
+  textBoxBorder: neutral[900],
+  textBoxText: white,
+  textBoxHint: hintGrey,
+  buttonBackground: white,
+  buttonLabel: black,
+  statusBar: neutral[900],
   statusBarIcons: 'light',
-  navigationBar: '#000000',
+  navigationBar: barBlack,
 };
 
 export const schemeColors: Readonly<Record<Scheme, Readonly<SchemeColors>>> = { light, dark };

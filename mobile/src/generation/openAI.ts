@@ -2,17 +2,16 @@
 // the user's own API key, straight to the Chat Completions API. The diagnostic log gets
 // connection events only: never a token, a key, a prompt or an answer.
 import { config } from '../config';
+import { messageOf } from '../lib/errors';
 import { appCheck } from '../platform/appCheck';
 import { auth } from '../platform/auth';
 import { http } from '../platform/http';
 import { relaySocket } from '../platform/relaySocket';
 import type { RelayCloseEvent, RelayErrorEvent } from '../platform/relaySocket/types';
 import { parseMaxTokens } from './maxTokens';
-import { CUSTOM_API, MAX_TOKENS, readPreference, saveToHistory } from './preferences';
+import { KEY_CUSTOM_API, KEY_MAX_TOKENS, readPreference, saveToHistory } from './preferences';
 import { readAloud } from './readAloud';
 import type { GenerationOptions, RequestMessage } from './types';
-
-export { parseMaxTokens };
 
 export const MODEL = 'gpt-3.5-turbo';
 export const SYSTEM_SENTENCE = "You are a helpful assistant named 'Quillo'.";
@@ -135,7 +134,7 @@ async function viaRelay(
 
 /** A failure's description without the own key, should a server echo it back. */
 function describe(error: unknown, ownKey: string): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = messageOf(error);
   // A pasted key may carry white space around it, which a server does not echo.
   const secret = ownKey.trim();
   return secret === '' ? text : text.split(secret).join('***');
@@ -230,11 +229,11 @@ export async function openAI(
   const body: RequestBody = {
     model: MODEL,
     messages,
-    max_tokens: parseMaxTokens(await readPreference(MAX_TOKENS)),
+    max_tokens: parseMaxTokens(await readPreference(KEY_MAX_TOKENS)),
   };
   onText('');
   onError('');
-  const ownKey = await readPreference(CUSTOM_API);
+  const ownKey = await readPreference(KEY_CUSTOM_API);
   if (ownKey === null || ownKey === '') {
     await viaRelay(body, prompt, onText, onBusy, onError, readAloudWhenDone, options);
     return undefined;

@@ -26,6 +26,12 @@ describe('values', () => {
     expect(await readPreference('default_mode')).toBeNull();
   });
 
+  it('takes only the known keys', async () => {
+    // @ts-expect-error a misspelt key does not typecheck
+    await writePreference('default_mood', 'Write');
+    expect(await readPreference('default_mode')).toBeNull();
+  });
+
   it('removing an absent key is no failure', async () => {
     await expect(removePreference('default_sentiment')).resolves.toBeUndefined();
   });

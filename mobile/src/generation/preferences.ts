@@ -2,17 +2,13 @@
 // is one JSON array under "openai_history"; the own API key lives in the credential store.
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
-import { createPreferenceStore, CUSTOM_API, MalformedHistoryError, OPENAI_HISTORY } from './store';
+import { KEY_OPENAI_HISTORY } from './preferenceKeys';
+import { createPreferenceStore, MalformedHistoryError } from './store';
 import type { HistoryEntry } from './types';
 
-export { CUSTOM_API, MalformedHistoryError, OPENAI_HISTORY };
+export * from './preferenceKeys';
+export { MalformedHistoryError };
 export type { HistoryEntry, ImageRecord } from './types';
-
-export const DEFAULT_MODE = 'default_mode';
-export const DEFAULT_HOME_MODE = 'default_home_mode';
-export const DEFAULT_SENTIMENT = 'default_sentiment';
-export const IMAGE_ENABLED = 'image_enabled';
-export const MAX_TOKENS = 'max_tokens';
 
 const store = createPreferenceStore(keyValueStore, secureStore);
 
@@ -31,7 +27,7 @@ export const clearHistory = store.clearHistory;
 
 /** The stored history, newest first; the empty list when there is none. */
 export async function readHistory(): Promise<HistoryEntry[]> {
-  const text = await readPreference(OPENAI_HISTORY);
+  const text = await readPreference(KEY_OPENAI_HISTORY);
   if (text === null) return [];
   let parsed: unknown;
   try {

@@ -3,11 +3,9 @@
 // history append (read, parse, write) never interleaves with a clear, a wipe or another append.
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { SecureStore } from '../platform/secureStore/types';
+import { KEY_CUSTOM_API, KEY_OPENAI_HISTORY, type PreferenceKey } from './preferenceKeys';
 import { createSerialQueue } from './serialQueue';
 import type { HistoryEntry, ImageRecord } from './types';
-
-export const CUSTOM_API = 'custom_api';
-export const OPENAI_HISTORY = 'openai_history';
 
 /** The stored history is not a JSON array; nothing was written. */
 export class MalformedHistoryError extends Error {
@@ -39,9 +37,9 @@ export function prependEntry(stored: string | null, entry: HistoryEntry): string
 }
 
 export interface PreferenceStore {
-  readPreference(key: string): Promise<string | null>;
-  writePreference(key: string, value: string): Promise<void>;
-  removePreference(key: string): Promise<void>;
+  readPreference(key: PreferenceKey): Promise<string | null>;
+  writePreference(key: PreferenceKey, value: string): Promise<void>;
+  removePreference(key: PreferenceKey): Promise<void>;
   wipePreferences(): Promise<void>;
   saveToHistory(prompt: string, response: string | ImageRecord[], image?: boolean): Promise<void>;
   clearHistory(): Promise<void>;
@@ -52,44 +50,45 @@ export function createPreferenceStore(kv: KeyValueStore, secure: SecureStore): P
 
   // A plain own key left in the key-value store moves to the credential store on reading.
   async function readOwnKey(): Promise<string | null> {
-    const plain = await kv.getItem(CUSTOM_API);
+    const plain = await kv.getItem(KEY_CUSTOM_API);
     if (plain !== null) {
       // Stored before the plain entry goes, so a failure in between loses nothing.
-      if (plain !== '') await secure.setItem(CUSTOM_API, plain);
-      await kv.removeItem(CUSTOM_API);
+      if (plain !== '') await secure.setItem(KEY_CUSTOM_API, plain);
+      await kv.removeItem(KEY_CUSTOM_API);
     }
-    return secure.getItem(CUSTOM_API);
+    return secure.getItem(KEY_CUSTOM_API);
   }
 
   // Writing or removing the own key also drops a leftover plain entry, which would otherwise
   // move over the new value at the next read.
   async function writeOwnKey(value: string): Promise<void> {
-    if (value === '') await secure.removeItem(CUSTOM_API);
-    else await secure.setItem(CUSTOM_API, value);
-    await kv.removeItem(CUSTOM_API);
+    if (value === '') await secure.removeItem(KEY_CUSTOM_API);
+    else await secure.setItem(KEY_CUSTOM_API, value);
+    await kv.removeItem(KEY_CUSTOM_API);
   }
 
   return {
-    readPreference: (key) => serial(() => (key === CUSTOM_API ? readOwnKey() : kv.getItem(key))),
+    readPreference: (key) =>
+      serial(() => (key === KEY_CUSTOM_API ? readOwnKey() : kv.getItem(key))),
 
     writePreference: (key, value) =>
-      serial(() => (key === CUSTOM_API ? writeOwnKey(value) : kv.setItem(key, value))),
+      serial(() => (key === KEY_CUSTOM_API ? writeOwnKey(value) : kv.setItem(key, value))),
 
     removePreference: (key) =>
-      serial(() => (key === CUSTOM_API ? writeOwnKey('') : kv.removeItem(key))),
+      serial(() => (key === KEY_CUSTOM_API ? writeOwnKey('') : kv.removeItem(key))),
 
     wipePreferences: () =>
       serial(async () => {
         await kv.clear();
-        await secure.removeItem(CUSTOM_API);
+        await secure.removeItem(KEY_CUSTOM_API);
       }),
 
     saveToHistory: (prompt, response, image = false) =>
       serial(async () => {
-        const stored = await kv.getItem(OPENAI_HISTORY);
-        await kv.setItem(OPENAI_HISTORY, prependEntry(stored, { prompt, response, image }));
+        const stored = await kv.getItem(KEY_OPENAI_HISTORY);
+        await kv.setItem(KEY_OPENAI_HISTORY, prependEntry(stored, { prompt, response, image }));
       }),
 
-    clearHistory: () => serial(() => kv.removeItem(OPENAI_HISTORY)),
+    clearHistory: () => serial(() => kv.removeItem(KEY_OPENAI_HISTORY)),
   };
 }

@@ -2,16 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import type { AuthStackParamList } from '../../app/navigation/routes';
 import { BasicPage } from '../../components/BasicPage';
 import { Button } from '../../components/Button';
 import { Loading } from '../../components/Loading';
 import { TextBox } from '../../components/TextBox';
 import { Title } from '../../components/Title';
+import type { AuthStackParamList } from '../../navigation/types';
 import { alerts } from '../../platform/alerts';
 import { useAuth } from '../AuthContext';
-import { useAccountAction } from './screenEffects';
 import { emailEntry, signInStyles } from './signInStyles';
+import { useAccountAction } from './useAccountAction';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Forgot'>;
 

@@ -4,14 +4,16 @@ import { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
-import type { AuthStackParamList } from '../../app/navigation/routes';
 import { Button } from '../../components/Button';
 import { useScheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { Icon } from '../../components/Icon';
+import { barBlack, black, neutral, white } from '../../components/palette';
 import { SvgComponent } from '../../components/SvgComponent';
+import type { AuthStackParamList } from '../../navigation/types';
 import { SystemStatusBar } from '../../platform/statusBar';
-import { useExitAnimation, useNavigationBarColor } from './screenEffects';
+import { useExitAnimation } from './useExitAnimation';
+import { useNavigationBarColor } from './useNavigationBarColor';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Guidance'>;
 
@@ -21,10 +23,10 @@ const howTo = require('../../../images/Video.gif') as number;
 /** How Quillo is used from other apps' text-selection menu, on a card over a blurred picture. */
 export default function Guidance({ navigation }: Props) {
   const dark = useScheme() === 'dark';
-  const fg = dark ? '#fff' : '#000';
+  const fg = dark ? white : black;
   const card = useRef<Animatable.View>(null);
 
-  useNavigationBarColor(dark ? '#000000' : '#fafafa');
+  useNavigationBarColor(dark ? barBlack : neutral[50]);
   const exit = useCallback(() => card.current?.zoomOut?.(400) ?? Promise.resolve(), []);
   useExitAnimation(navigation, exit);
 
@@ -45,7 +47,7 @@ export default function Guidance({ navigation }: Props) {
         ref={card}
         animation="zoomIn"
         duration={600}
-        style={[styles.card, { backgroundColor: dark ? '#000' : '#fff' }]}
+        style={[styles.card, { backgroundColor: dark ? black : white }]}
       >
         <ScrollView contentContainerStyle={styles.content}>
           <Pressable

@@ -3,13 +3,15 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
-import type { AuthStackParamList } from '../../app/navigation/routes';
 import { Button } from '../../components/Button';
 import { useScheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
+import { barBlack, barWhite, black, neutral, white } from '../../components/palette';
 import { SvgComponent } from '../../components/SvgComponent';
+import type { AuthStackParamList } from '../../navigation/types';
 import { SystemStatusBar } from '../../platform/statusBar';
-import { useExitAnimation, useNavigationBarColor } from './screenEffects';
+import { useExitAnimation } from './useExitAnimation';
+import { useNavigationBarColor } from './useNavigationBarColor';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Initial'>;
 
@@ -19,7 +21,7 @@ export default function InitialScreen({ navigation }: Props) {
   const block = useRef<Animatable.View>(null);
   const logo = useRef<Animatable.View>(null);
 
-  useNavigationBarColor(dark ? '#000000' : '#ffffff');
+  useNavigationBarColor(dark ? barBlack : barWhite);
   const exit = useCallback(
     () => Promise.all([block.current?.zoomOut?.(500), logo.current?.bounceOutUp?.(500)]),
     [],
@@ -29,15 +31,15 @@ export default function InitialScreen({ navigation }: Props) {
   return (
     <View
       testID="initial-screen"
-      style={[styles.screen, { backgroundColor: dark ? '#000' : '#fff' }]}
+      style={[styles.screen, { backgroundColor: dark ? black : white }]}
     >
-      <SystemStatusBar style={dark ? 'light' : 'dark'} backgroundColor={dark ? '#000' : '#fff'} />
+      <SystemStatusBar style={dark ? 'light' : 'dark'} backgroundColor={dark ? black : white} />
       <Animatable.View ref={block} animation="zoomIn" duration={700} style={styles.block}>
         <Animatable.View ref={logo} animation="bounceInUp" duration={1400} style={styles.logo}>
-          <SvgComponent width={150} height={150} fill={dark ? '#fff' : '#000'} />
+          <SvgComponent width={150} height={150} fill={dark ? white : black} />
         </Animatable.View>
-        <Text style={[styles.headline, { color: dark ? '#fff' : '#000' }]}>GPT at fingertips</Text>
-        <Text style={[styles.tagline, { color: dark ? '#d4d4d4' : '#525252' }]}>
+        <Text style={[styles.headline, { color: dark ? white : black }]}>GPT at fingertips</Text>
+        <Text style={[styles.tagline, { color: dark ? neutral[300] : neutral[600] }]}>
           Use AI anywhere, anytime.
         </Text>
         <Button

@@ -2,19 +2,20 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import type { AuthStackParamList } from '../../app/navigation/routes';
 import { BasicPage } from '../../components/BasicPage';
 import { Button } from '../../components/Button';
 import { useColors } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { Loading } from '../../components/Loading';
+import { neutral } from '../../components/palette';
 import { TextBox } from '../../components/TextBox';
 import { Title } from '../../components/Title';
+import type { AuthStackParamList } from '../../navigation/types';
 import { alerts } from '../../platform/alerts';
 import { useAuth } from '../AuthContext';
-import { useAccountAction } from './screenEffects';
 import { emailEntry, signInStyles } from './signInStyles';
 import { SocialButtons } from './SocialButtons';
+import { useAccountAction } from './useAccountAction';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
 
@@ -79,7 +80,7 @@ const styles = StyleSheet.create({
   forgot: {
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: '#737373',
+    color: neutral[500],
     textAlign: 'center',
     marginVertical: 8,
   },

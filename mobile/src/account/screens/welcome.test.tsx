@@ -22,7 +22,9 @@ function show(screenComponent: unknown) {
   return render(element(screenComponent));
 }
 
+// The screens' entry animations outlast a test; time moves only when a test moves it.
 beforeEach(() => {
+  jest.useFakeTimers();
   navigation.navigate.mockClear();
   navigation.addListener.mockClear();
   navigation.dispatch.mockClear();
@@ -119,17 +121,17 @@ describe('exit animation', () => {
       const action = { type: 'GO_BACK' };
       const event = { preventDefault: jest.fn(), data: { action } };
 
-      listener(event);
+      act(() => listener(event));
       expect(event.preventDefault).toHaveBeenCalled();
       expect(navigation.dispatch).not.toHaveBeenCalled();
       await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 800));
+        jest.advanceTimersByTime(800);
       });
       expect(navigation.dispatch).toHaveBeenCalledWith(action);
 
       // The dispatched removal comes back through the listener and is not held again.
       const again = { preventDefault: jest.fn(), data: { action } };
-      listener(again);
+      act(() => listener(again));
       expect(again.preventDefault).not.toHaveBeenCalled();
     },
   );

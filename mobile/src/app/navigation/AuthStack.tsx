@@ -6,7 +6,7 @@ import Guidance from '../../account/screens/Guidance';
 import InitialScreen from '../../account/screens/InitialScreen';
 import LoginScreen from '../../account/screens/LoginScreen';
 import SignUpScreen from '../../account/screens/SignUpScreen';
-import type { AuthStackParamList } from './routes';
+import type { AuthStackParamList } from '../../navigation/types';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 

@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import AdditionalSettings from '../../screens/AdditionalSettings';
-import ImageGeneration from '../../screens/ImageGeneration';
-import Quillo from '../../screens/Quillo';
-import type { HomeStackParamList } from './routes';
+import type { HomeStackParamList } from '../../navigation/types';
+import Quillo from '../../screens/quick/Quillo';
+import AdditionalSettings from '../../screens/settings/AdditionalSettings';
+import ImageGeneration from '../../screens/tools/ImageGeneration';
 import { RobotStack } from './RobotStack';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();

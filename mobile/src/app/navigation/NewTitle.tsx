@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScheme } from '../../components/colors';
+import { black, neutral, white } from '../../components/palette';
 import SvgComponent from '../../components/SvgComponent';
 import { adNetwork } from '../../platform/adNetwork';
 
@@ -17,11 +18,11 @@ export function NewTitle() {
   return (
     <View
       testID="new-title"
-      style={[styles.bar, { backgroundColor: dark ? '#171717' : '#fff' }]}
+      style={[styles.bar, { backgroundColor: dark ? neutral[900] : white }]}
       accessibilityRole="header"
       accessibilityLabel="Quillo"
     >
-      <SvgComponent width={55} height={55} fill={dark ? '#fff' : '#000'} />
+      <SvgComponent width={55} height={55} fill={dark ? white : black} />
     </View>
   );
 }

@@ -5,15 +5,16 @@ import {
 import type { RouteProp } from '@react-navigation/native';
 import { View } from 'react-native';
 
-import { type IconName, Icon } from '../../components/Icon';
 import { useScheme } from '../../components/colors';
-import Apps from '../../screens/Apps';
-import History from '../../screens/History';
-import HomeScreen from '../../screens/HomeScreen';
-import Settings from '../../screens/Settings';
+import { type IconName, Icon } from '../../components/Icon';
+import { black, neutral, white } from '../../components/palette';
+import type { TabParamList } from '../../navigation/types';
+import History from '../../screens/history/History';
+import HomeScreen from '../../screens/home/HomeScreen';
+import Settings from '../../screens/settings/Settings';
+import Apps from '../../screens/tools/Apps';
 import { basicConfig } from './basicConfig';
 import { NewTitle } from './NewTitle';
-import type { TabParamList } from './routes';
 import { useKeyboardVisible } from './useKeyboardVisible';
 
 const Tab = createMaterialTopTabNavigator<TabParamList>();
@@ -31,7 +32,7 @@ export function tabOptions(
   dark: boolean,
   keyboardVisible: boolean,
 ): MaterialTopTabNavigationOptions {
-  const tint = dark ? '#fff' : '#000';
+  const tint = dark ? white : black;
   return {
     tabBarIcon: ({ color }) => <Icon name={TAB_ICONS[route.name]} size={22} color={color} />,
     tabBarAccessibilityLabel: route.name,
@@ -40,8 +41,8 @@ export function tabOptions(
     tabBarShowLabel: false,
     tabBarIndicatorStyle: { backgroundColor: tint },
     tabBarStyle: {
-      backgroundColor: dark ? '#171717' : '#fff',
-      borderTopColor: dark ? '#262626' : '#e5e5e5',
+      backgroundColor: dark ? neutral[900] : white,
+      borderTopColor: dark ? neutral[800] : neutral[200],
       borderTopWidth: 1,
       ...(keyboardVisible ? { display: 'none' } : null),
     },

@@ -3,22 +3,26 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { AuthContext, type AuthContextValue } from '../../account/AuthContext';
+import { AUTH_ROUTES, HOME_ROUTES, TAB_ROUTES } from '../../navigation/types';
 import { fakeAdNetwork } from '../../platform/adNetwork/fake';
 import { setFakeColorScheme } from '../../platform/colorScheme/fake';
 import { AuthStack } from './AuthStack';
 import { basicConfig } from './basicConfig';
 import { HomeStack } from './HomeStack';
-import { AUTH_ROUTES, HOME_ROUTES, TAB_ROUTES } from './routes';
 import { TAB_ICONS, tabOptions } from './RobotStack';
 
 jest.mock(
-  '../../screens/HomeScreen',
+  '../../screens/home/HomeScreen',
   () =>
     function HomeStandIn() {
       const { Text: T } = jest.requireActual('react-native');
       return <T>home tab</T>;
     },
 );
+
+// The tab view draws its other scenes on a timer, and the lists batch their drawing on timers:
+// time moves only when a test moves it.
+beforeEach(() => jest.useFakeTimers());
 
 type Ref = NavigationContainerRef<Record<string, object | undefined>>;
 

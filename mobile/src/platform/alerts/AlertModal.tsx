@@ -48,7 +48,9 @@ export function AlertHost() {
               }}
               style={styles.button}
             >
-              <Text style={[styles.buttonText, { color: b.style === 'destructive' ? '#d32f2f' : fg }]}>
+              <Text
+                style={[styles.buttonText, { color: b.style === 'destructive' ? '#d32f2f' : fg }]}
+              >
                 {b.text}
               </Text>
             </Pressable>
@@ -61,7 +63,11 @@ export function AlertHost() {
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -27,7 +27,10 @@ export function pushAlert(
   options: AlertOptions | undefined,
 ): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  shown = [...shown, { id: nextId++, title, body, buttons: list, cancelable: options?.cancelable ?? true }];
+  shown = [
+    ...shown,
+    { id: nextId++, title, body, buttons: list, cancelable: options?.cancelable ?? true },
+  ];
   emit();
 }
 

@@ -1,4 +1,5 @@
-// Web: expo-clipboard writes through the browser's Clipboard API.
+// Both bindings: expo-clipboard, over the system clipboard service on Android and the browser's
+// Clipboard API on the web.
 import * as Clipboard from 'expo-clipboard';
 
 import type { ClipboardService } from './types';

@@ -1,4 +1,5 @@
-// Web binding: React Native Web follows the browser's prefers-color-scheme.
+// Both bindings: React Native's Appearance, which follows the system setting on Android and the
+// browser's prefers-color-scheme on the web.
 import { useColorScheme as useSystemColorScheme } from 'react-native';
 
 import type { ColorScheme } from './types';

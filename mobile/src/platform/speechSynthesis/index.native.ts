@@ -1,31 +1,78 @@
-// Native binding: react-native-tts (Android's TextToSpeech).
-import Tts from 'react-native-tts';
+// Android: expo-speech over the system TextToSpeech. The library reports each utterance through
+// callbacks; they are raised here as the five synthesiser events.
+import * as Speech from 'expo-speech';
+import { Linking } from 'react-native';
 
-import type { SpeechEvent, SpeechSynthesisService } from './types';
+import { speechEvents } from './events';
+import { speechError, type SpeechSynthesisService } from './types';
 
-interface Subscription {
-  remove(): void;
+/**
+ * How long the engine may take to come up before the device counts as having none. The library
+ * answers a voice query once TextToSpeech has started; without an engine it never answers.
+ */
+export const ENGINE_WAIT_MS = 5000;
+
+// Google's speech engine in the Play Store, and its web page where no store app opens.
+const ENGINE_STORE_URLS = [
+  'market://details?id=com.google.android.tts',
+  'https://play.google.com/store/apps/details?id=com.google.android.tts',
+];
+
+// What the library hands to onBoundary on Android.
+interface BoundaryEvent {
+  charIndex: number;
+  charLength: number;
 }
 
+const { emit, addEventListener } = speechEvents();
+let nextId = 1;
+let engineReady = false;
+
 export const speechSynthesis: SpeechSynthesisService = {
-  async getInitStatus() {
-    // Rejects with { code: 'no_engine' } when the device has no engine.
-    await Tts.getInitStatus();
+  getInitStatus() {
+    if (engineReady) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(speechError('no_engine', 'No speech engine is installed on this device.'));
+      }, ENGINE_WAIT_MS);
+      // Any answer, voices or a failure to list them, means TextToSpeech has started.
+      const started = () => {
+        clearTimeout(timer);
+        engineReady = true;
+        resolve();
+      };
+      Speech.getAvailableVoicesAsync().then(started, started);
+    });
   },
   async requestInstallEngine() {
-    await Tts.requestInstallEngine();
+    for (const url of ENGINE_STORE_URLS) {
+      try {
+        await Linking.openURL(url);
+        return;
+      } catch {
+        // No app takes this address; try the next one.
+      }
+    }
+    throw speechError('no_store', 'No app could open the speech engine in the Play Store.');
   },
-  // On Android the library's speak yields a promise (typed as the bare id), which fails when
-  // the engine is not ready or refuses the text.
-  speak: (text) => Promise.resolve(Tts.speak(text)),
+  async speak(text) {
+    // The library would drop a longer text without a word (its failure never reaches here).
+    if (text.length > Speech.maxSpeechInputLength) {
+      throw speechError('too_long', 'The text is too long to be read aloud in one piece.');
+    }
+    const utteranceId = nextId++;
+    Speech.speak(text, {
+      onStart: () => emit('tts-start', { utteranceId }),
+      onBoundary: ({ charIndex, charLength }: BoundaryEvent) =>
+        emit('tts-progress', { utteranceId, location: charIndex, length: charLength }),
+      onDone: () => emit('tts-finish', { utteranceId }),
+      onStopped: () => emit('tts-cancel', { utteranceId }),
+      onError: () => emit('tts-error', { utteranceId }),
+    });
+    return utteranceId;
+  },
   async stop() {
-    await Tts.stop();
+    await Speech.stop();
   },
-  addEventListener(event, handler) {
-    // The library's typings omit the subscription that addEventListener returns.
-    const subscription = Tts.addEventListener(event, (e: SpeechEvent) =>
-      handler(e),
-    ) as unknown as Subscription;
-    return () => subscription.remove();
-  },
+  addEventListener,
 };

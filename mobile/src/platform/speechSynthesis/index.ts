@@ -1,17 +1,9 @@
 // Web binding: the browser's speech synthesis, behind the same interface as the native one.
-import {
-  speechError,
-  type SpeechEvent,
-  type SpeechEventName,
-  type SpeechSynthesisService,
-} from './types';
+import { speechEvents } from './events';
+import { speechError, type SpeechSynthesisService } from './types';
 
-const listeners = new Map<SpeechEventName, Set<(event: SpeechEvent) => void>>();
+const { emit, addEventListener } = speechEvents();
 let nextId = 1;
-
-function emit(name: SpeechEventName, event: SpeechEvent): void {
-  for (const handler of [...(listeners.get(name) ?? [])]) handler(event);
-}
 
 function synth(): globalThis.SpeechSynthesis | null {
   return typeof window !== 'undefined' && window.speechSynthesis ? window.speechSynthesis : null;
@@ -47,15 +39,5 @@ export const speechSynthesis: SpeechSynthesisService = {
     synth()?.cancel();
     return Promise.resolve();
   },
-  addEventListener(event, handler) {
-    let set = listeners.get(event);
-    if (!set) {
-      set = new Set();
-      listeners.set(event, set);
-    }
-    set.add(handler);
-    return () => {
-      set.delete(handler);
-    };
-  },
+  addEventListener,
 };

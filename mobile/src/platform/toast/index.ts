@@ -1,4 +1,4 @@
-// react-native-toast-message draws its toasts through the host mounted at the root.
+// Both bindings: react-native-toast-message draws its toasts through the host mounted at the root.
 import { createElement } from 'react';
 import Toast from 'react-native-toast-message';
 

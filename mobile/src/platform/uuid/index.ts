@@ -1,3 +1,4 @@
+// Both bindings: expo-crypto's randomUUID.
 import * as Crypto from 'expo-crypto';
 
 import type { UuidService } from './types';

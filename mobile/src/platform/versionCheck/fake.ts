@@ -1,7 +1,10 @@
 import { registerFake } from '../testing';
 import type { UpdateAnswer, VersionCheckService } from './types';
 
-type Pending = { resolve: (a: UpdateAnswer | null | undefined) => void; reject: (e: Error) => void };
+type Pending = {
+  resolve: (a: UpdateAnswer | null | undefined) => void;
+  reject: (e: Error) => void;
+};
 
 export const fakeVersionCheck = {
   calls: 0,

@@ -5,7 +5,8 @@ import * as Animatable from 'react-native-animatable';
 import { type Scheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { Icon } from '../../components/Icon';
-import { Presence } from '../home/Presence';
+import { black, neutral, white } from '../../components/palette';
+import { Presence } from '../../components/Presence';
 import type { CardEntry } from './entry';
 import { truncate } from './truncate';
 
@@ -25,22 +26,22 @@ export interface HistoryPalette {
 export function historyPalette(scheme: Scheme): HistoryPalette {
   return scheme === 'dark'
     ? {
-        card: '#171717',
-        cardLine: '#262626',
-        text: '#fff',
-        muted: '#a3a3a3',
-        panel: '#262626',
-        panelText: '#fff',
-        icon: '#fff',
+        card: neutral[900],
+        cardLine: neutral[800],
+        text: white,
+        muted: neutral[400],
+        panel: neutral[800],
+        panelText: white,
+        icon: white,
       }
     : {
-        card: '#fff',
-        cardLine: '#e5e5e5',
-        text: '#000',
-        muted: '#737373',
-        panel: '#f5f5f5',
-        panelText: '#737373',
-        icon: '#000',
+        card: white,
+        cardLine: neutral[200],
+        text: black,
+        muted: neutral[500],
+        panel: neutral[100],
+        panelText: neutral[500],
+        icon: black,
       };
 }
 

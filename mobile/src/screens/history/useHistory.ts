@@ -9,6 +9,7 @@ import {
   MalformedHistoryError,
   readHistory,
 } from '../../generation/preferences';
+import { logFailure } from '../../lib/errors';
 import { appState } from '../../platform/appState';
 
 export const PAGE_STEP = 5;
@@ -28,7 +29,7 @@ export function useHistory() {
     } catch (error) {
       // An unreadable history keeps what the list shows; only storage failures are logged.
       if (!(error instanceof MalformedHistoryError)) {
-        console.warn(`Reading the history failed: ${String(error)}`);
+        logFailure('Reading the history', error);
       }
       return;
     }

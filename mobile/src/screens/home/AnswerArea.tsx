@@ -9,7 +9,7 @@ import SvgComponent from '../../components/SvgComponent';
 import { config } from '../../config';
 import { shortenedPrompt } from './options';
 import type { HomePalette } from './palette';
-import { Presence } from './Presence';
+import { Presence } from '../../components/Presence';
 import { previewImageUrl } from './previewUrl';
 
 export interface AnswerAreaProps {

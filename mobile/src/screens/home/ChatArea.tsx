@@ -5,8 +5,8 @@ import * as Animatable from 'react-native-animatable';
 
 import SvgComponent from '../../components/SvgComponent';
 import type { HomePalette } from './palette';
-import { Presence } from './Presence';
-import { type ChatMessage, PLACEHOLDER_CONTENT } from './useHome';
+import { Presence } from '../../components/Presence';
+import { type ChatMessage, PLACEHOLDER_CONTENT } from './chatList';
 
 export interface ChatAreaProps {
   lines: ChatMessage[];

@@ -2,10 +2,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import Icon from '../../components/Icon';
+import { neutral } from '../../components/palette';
+import { Presence } from '../../components/Presence';
 import Spinner from '../../components/Spinner';
 import TextBox from '../../components/TextBox';
 import type { HomePalette } from './palette';
-import { Presence } from './Presence';
 import type { ComposerControls } from './visibility';
 
 export const MAX_COMPOSER_HEIGHT = 128;
@@ -100,7 +101,7 @@ export function Composer(props: ComposerProps) {
 
 const styles = StyleSheet.create({
   handle: { width: '100%', alignItems: 'center', paddingVertical: 8 },
-  pill: { width: 40, height: 5, borderRadius: 3, backgroundColor: '#a3a3a3' },
+  pill: { width: 40, height: 5, borderRadius: 3, backgroundColor: neutral[400] },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

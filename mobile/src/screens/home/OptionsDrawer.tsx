@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
 import Button from '../../components/Button';
-import { MODES, TONES } from './options';
+import { MODES, TONES } from '../../generation/modes';
 import type { HomePalette } from './palette';
 
 export interface OptionsDrawerProps {

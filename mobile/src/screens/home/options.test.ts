@@ -1,29 +1,5 @@
-import {
-  PLACEHOLDER_PROMPTS,
-  TONES,
-  pickPlaceholderPrompt,
-  shortenedPrompt,
-  toneSentence,
-} from './options';
+import { PLACEHOLDER_PROMPTS, pickPlaceholderPrompt, shortenedPrompt } from './options';
 import { encodePathSegment, previewImageUrl } from './previewUrl';
-
-describe('tone sentence', () => {
-  it.each([
-    ['Neutral', ''],
-    ['', ''],
-    ['☺️ Happy', 'Sentiment of response should be: Happy.'],
-    ['☹️ Sad', 'Sentiment of response should be: Sad.'],
-    ['😂 Funny', 'Sentiment of response should be: Funny.'],
-    ['😤 Angry', 'Sentiment of response should be: Angry.'],
-  ])('%j -> %j', (tone, sentence) => {
-    expect(toneSentence(tone)).toBe(sentence);
-  });
-
-  it('keeps the variation selector in the first two tone names', () => {
-    expect(TONES[1]).toBe('\u263A\uFE0F Happy');
-    expect(TONES[2]).toBe('\u2639\uFE0F Sad');
-  });
-});
 
 describe('placeholder prompt', () => {
   it.each([

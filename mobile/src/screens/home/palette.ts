@@ -1,24 +1,25 @@
 // Colours of the home screen by scheme, beside the shared ones of the components.
-export type Scheme = 'light' | 'dark';
+import type { Scheme } from '../../components/colors';
+import { black, neutral, red, white } from '../../components/palette';
 
 export function homePalette(scheme: Scheme) {
   const dark = scheme === 'dark';
   return {
     /** Text, icons and the logo. */
-    ink: dark ? '#fff' : '#000',
-    muted: '#737373',
-    userBubble: dark ? '#525252' : '#d4d4d4',
-    assistantBubble: dark ? '#262626' : '#e5e5e5',
-    composer: dark ? '#262626' : '#fff',
-    composerBorder: dark ? '#171717' : '#e5e5e5',
-    pill: '#a3a3a3',
-    chip: dark ? '#262626' : '#d4d4d4',
-    chipLabel: dark ? '#fff' : '#000',
-    selectedChip: dark ? '#fff' : '#000',
-    selectedChipLabel: dark ? '#000' : '#fff',
-    listening: '#FF0000',
-    speaking: 'red',
-    errorBox: '#dc2626',
+    ink: dark ? white : black,
+    muted: neutral[500],
+    userBubble: dark ? neutral[600] : neutral[300],
+    assistantBubble: dark ? neutral[800] : neutral[200],
+    composer: dark ? neutral[800] : white,
+    composerBorder: dark ? neutral[900] : neutral[200],
+    pill: neutral[400],
+    chip: dark ? neutral[800] : neutral[300],
+    chipLabel: dark ? white : black,
+    selectedChip: dark ? white : black,
+    selectedChipLabel: dark ? black : white,
+    listening: red.signal,
+    speaking: red.signal,
+    errorBox: red[600],
   };
 }
 export type HomePalette = ReturnType<typeof homePalette>;

@@ -3,11 +3,12 @@
 import { type RefObject, useCallback, useEffect } from 'react';
 
 import { readAloud } from '../../generation/readAloud';
+import { logFailure } from '../../lib/errors';
+import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
 import { speechRecognition } from '../../platform/speechRecognition';
 import { isNoMatch } from '../../platform/speechRecognition/types';
 import { speechSynthesis } from '../../platform/speechSynthesis';
-import { useLiveState } from './useLiveState';
 
 export interface VoiceHost {
   /** The answer-aloud mark of the home screen. */
@@ -18,10 +19,8 @@ export interface VoiceHost {
 export function useVoice({ answerAloudRef, submitSpokenPrompt }: VoiceHost) {
   const [listening, setListening, listeningRef] = useLiveState(false);
   const [speaking, setSpeaking] = useLiveState(false);
-  const [, setSpeechResults] = useLiveState<string[]>([]);
 
   const toggleListening = useCallback(async () => {
-    setSpeechResults([]);
     try {
       if (listeningRef.current) {
         await speechRecognition.stop();
@@ -34,14 +33,13 @@ export function useVoice({ answerAloudRef, submitSpokenPrompt }: VoiceHost) {
       // The microphone keeps its colour; nothing is shown.
       console.warn(`Speech recognition could not be switched: ${String(error)}`);
     }
-  }, [listeningRef, setListening, setSpeechResults]);
+  }, [listeningRef, setListening]);
 
   // The recogniser's results and errors, while the screen is open.
   useEffect(() => {
     speechRecognition.setHandlers({
       onResults: (alternatives) => {
         answerAloudRef.current = true;
-        setSpeechResults(alternatives);
         setListening(false);
         const first = alternatives[0];
         if (first !== undefined) submitSpokenPrompt(first);
@@ -53,7 +51,7 @@ export function useVoice({ answerAloudRef, submitSpokenPrompt }: VoiceHost) {
     });
     return () => {
       speechRecognition.release().catch((error: unknown) => {
-        console.warn(`Releasing the speech recogniser failed: ${String(error)}`);
+        logFailure('Releasing the speech recogniser', error);
       });
     };
     // The handlers are installed once; submitSpokenPrompt reads live fields only.
@@ -83,7 +81,7 @@ export function useVoice({ answerAloudRef, submitSpokenPrompt }: VoiceHost) {
     (answerText: string) => {
       if (speaking) {
         speechSynthesis.stop().catch((error: unknown) => {
-          console.warn(`Stopping the speech failed: ${String(error)}`);
+          logFailure('Stopping the speech', error);
         });
       } else {
         void readAloud(answerText);

@@ -1,16 +1,18 @@
 // The quick screen's fields and operations: take up a handed-over text, answer it at once, and
 // leave the app with the answer (or, when no answer could be asked for, the text) on the
 // clipboard.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { modeConfig } from '../../generation/modeConfig';
 import { openAI } from '../../generation/openAI';
-import { DEFAULT_MODE, readPreference } from '../../generation/preferences';
+import { KEY_DEFAULT_MODE, readPreference } from '../../generation/preferences';
 import type { GenerationOptions } from '../../generation/types';
+import { messageOf } from '../../lib/errors';
+import { useLatestCallback } from '../../lib/useLatestCallback';
+import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
 import { appExit } from '../../platform/appExit';
 import { clipboard } from '../../platform/clipboard';
-import { useLiveState } from '../home/useLiveState';
 
 export const GENERATING_TEXT = 'Generating Response...';
 export const FAILURE_TEXT =
@@ -22,10 +24,6 @@ export interface QuickNavigation {
   goBack(): void;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function useQuickAnswer(text: string | undefined, navigation: QuickNavigation) {
   const [prompt, setPrompt, promptRef] = useLiveState('');
   const [answerText, setAnswerText, answerTextRef] = useLiveState(GENERATING_TEXT);
@@ -33,16 +31,10 @@ export function useQuickAnswer(text: string | undefined, navigation: QuickNaviga
   const [errorText, setErrorText] = useState('');
   /** The route text last taken up; null until the first one (even a missing one) is. */
   const lastTakenRef = useRef<{ text: string | undefined } | null>(null);
-  const navigationRef = useRef(navigation);
-  useLayoutEffect(() => {
-    navigationRef.current = navigation;
-  });
-
-  const goBackAndExit = useCallback(() => {
-    const nav = navigationRef.current;
-    if (nav.canGoBack()) nav.goBack();
+  const goBackAndExit = useLatestCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
     appExit.exit();
-  }, []);
+  });
 
   /** Puts the text on the clipboard, then leaves; a failed write keeps the user here. */
   const copyAndLeave = useCallback(
@@ -72,7 +64,7 @@ export function useQuickAnswer(text: string | undefined, navigation: QuickNaviga
 
   const generateText = useCallback(async () => {
     try {
-      const mode = await readPreference(DEFAULT_MODE);
+      const mode = await readPreference(KEY_DEFAULT_MODE);
       // The quick screen gives no tone.
       const options: GenerationOptions = { modeDetail: modeConfig(mode).modeDetail };
       const current = promptRef.current;

@@ -3,6 +3,7 @@ import { Pressable, type PressableProps, StyleSheet, Text } from 'react-native';
 import { useScheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { type IconName, Icon } from '../../components/Icon';
+import { black, neutral, white } from '../../components/palette';
 
 export type SettingsButtonProps = Omit<PressableProps, 'children'> & {
   text: string;
@@ -12,14 +13,14 @@ export type SettingsButtonProps = Omit<PressableProps, 'children'> & {
 /** One row of the settings list: an optional glyph and the label; greys while touched. */
 export function SettingsButton({ text, icon, style, ...pressable }: SettingsButtonProps) {
   const dark = useScheme() === 'dark';
-  const tint = dark ? '#fff' : '#000';
+  const tint = dark ? white : black;
   return (
     <Pressable
       accessibilityRole="button"
       {...pressable}
       style={(state) => [
         styles.row,
-        state.pressed ? { backgroundColor: dark ? '#262626' : '#e5e5e5' } : null,
+        state.pressed ? { backgroundColor: dark ? neutral[800] : neutral[200] } : null,
         typeof style === 'function' ? style(state) : style,
       ]}
     >

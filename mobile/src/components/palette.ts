@@ -1,0 +1,38 @@
+// Every colour the screens use, by name: black and white, the neutral grey scale, the reds and
+// the one accent. Screens pick from here by role (see colors.ts and the screens' palettes);
+// a new colour is added here first.
+
+export const white = '#fff';
+export const black = '#000';
+/** White and black written out in six digits, as the system navigation bar is given them. */
+export const barWhite = '#ffffff';
+export const barBlack = '#000000';
+
+/** The neutral grey scale, light (50) to dark (900). */
+export const neutral = {
+  50: '#fafafa',
+  100: '#f5f5f5',
+  200: '#e5e5e5',
+  300: '#d4d4d4',
+  400: '#a3a3a3',
+  500: '#737373',
+  600: '#525252',
+  700: '#404040',
+  800: '#262626',
+  900: '#171717',
+} as const;
+
+/** The grey of text box hints, between neutral 500 and 600. */
+export const hintGrey = '#666';
+
+export const red = {
+  200: '#fecaca',
+  500: '#ef4444',
+  600: '#dc2626',
+  900: '#7f1d1d',
+  /** Pure red: the microphone while it listens, the speaker while it speaks. */
+  signal: '#FF0000',
+} as const;
+
+/** The badge of a new setting. */
+export const orange600 = '#ea580c';

@@ -1,0 +1,19 @@
+import { TONES, toneSentence } from './modes';
+
+describe('tone sentence', () => {
+  it.each([
+    ['Neutral', ''],
+    ['', ''],
+    ['☺️ Happy', 'Sentiment of response should be: Happy.'],
+    ['☹️ Sad', 'Sentiment of response should be: Sad.'],
+    ['😂 Funny', 'Sentiment of response should be: Funny.'],
+    ['😤 Angry', 'Sentiment of response should be: Angry.'],
+  ])('%j -> %j', (tone, sentence) => {
+    expect(toneSentence(tone)).toBe(sentence);
+  });
+
+  it('keeps the variation selector in the first two tone names', () => {
+    expect(TONES[1]).toBe('\u263A\uFE0F Happy');
+    expect(TONES[2]).toBe('\u2639\uFE0F Sad');
+  });
+});

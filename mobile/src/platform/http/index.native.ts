@@ -1,4 +1,0 @@
-// Native binding: React Native's fetch.
-import { fetchHttp } from './fetchPost';
-
-export const http = fetchHttp;

@@ -1,5 +1,0 @@
-import * as Crypto from 'expo-crypto';
-
-import type { UuidService } from './types';
-
-export const uuid: UuidService = { randomUUID: () => Crypto.randomUUID() };

@@ -1,0 +1,134 @@
+// The "Home" tab: prompt in, streamed answer out, in single-answer or chat mode.
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import * as Animatable from 'react-native-animatable';
+
+import BasicPage from '../../components/BasicPage';
+import Button from '../../components/Button';
+import { useScheme } from '../../components/colors';
+import Loading from '../../components/Loading';
+import { white } from '../../components/palette';
+import { Presence } from '../../components/Presence';
+import { showError } from '../../lib/errors';
+import { clipboard } from '../../platform/clipboard';
+import { share } from '../../platform/share';
+import { toast } from '../../platform/toast';
+import { AnswerArea } from './AnswerArea';
+import { ChatArea } from './ChatArea';
+import { Composer, DrawerHandle } from './Composer';
+import { OptionsDrawer } from './OptionsDrawer';
+import { homePalette } from './palette';
+import { useShareIntake } from './shareIntake';
+import { useHome } from './useHome';
+import { useVoice } from './useVoice';
+import { composerControls, visibleViews } from './visibility';
+
+export const COPIED_TOAST = 'Copied to Clipboard!';
+
+export default function HomeScreen() {
+  const home = useHome();
+  const voice = useVoice(home);
+  useShareIntake();
+  const scheme = useScheme();
+  const palette = useMemo(() => homePalette(scheme === 'dark' ? 'dark' : 'light'), [scheme]);
+  const { answerText } = home;
+
+  const copyAnswer = useCallback(() => {
+    clipboard.setString(answerText).then(() => toast.show(COPIED_TOAST), showError);
+  }, [answerText]);
+
+  const shareAnswer = useCallback(() => {
+    share.shareText(answerText).then((outcome) => {
+      // Browsers without a share sheet put the text on the clipboard instead.
+      if (outcome === 'copied') toast.show(COPIED_TOAST);
+    }, showError);
+  }, [answerText]);
+
+  if (home.loadingShown) return <Loading />;
+
+  const views = visibleViews(home);
+  const controls = composerControls(home);
+
+  return (
+    <BasicPage>
+      <Animatable.View
+        animation="slideInRight"
+        duration={250}
+        useNativeDriver
+        style={styles.column}
+      >
+        <Presence visible={views.errorBox} enter="slideInUp" exit="slideOutUp">
+          <View style={[styles.errorBox, { backgroundColor: palette.errorBox }]}>
+            <Text style={styles.errorText} accessibilityRole="alert">
+              {home.errorText}
+            </Text>
+            <Button title="Retry" onPress={home.retry} />
+          </View>
+        </Presence>
+        {views.chatArea ? (
+          <ChatArea
+            lines={home.chatList}
+            busy={home.busy}
+            placeholderId={home.placeholderId}
+            answerText={answerText}
+            palette={palette}
+          />
+        ) : (
+          <AnswerArea
+            answerViewShown={views.answerView}
+            idleViewShown={views.idleView}
+            centred={answerText === '' && !home.busy}
+            submittedPrompt={home.submittedPrompt}
+            answerText={answerText}
+            imageEnabled={home.imageEnabled}
+            speaking={voice.speaking}
+            palette={palette}
+            onShare={shareAnswer}
+            onSpeaker={() => voice.pressSpeaker(answerText)}
+            onCopy={copyAnswer}
+          />
+        )}
+        <View>
+          <DrawerHandle
+            open={home.drawerOpen}
+            onPress={() => home.setDrawerOpen((open) => !open)}
+          />
+          <Composer
+            controls={controls}
+            composerText={home.composerText}
+            placeholderPrompt={home.placeholderPrompt}
+            composerHeight={home.composerHeight}
+            listening={voice.listening}
+            palette={palette}
+            onChangeText={home.changeComposerText}
+            onContentHeight={home.setComposerHeight}
+            onSubmit={home.submitEditing}
+            onMicrophone={() => void voice.toggleListening()}
+          />
+          <Presence visible={home.drawerOpen} enter="slideInUp" exit="slideOutDown">
+            {(leaving) => (
+              <OptionsDrawer
+                leaving={leaving}
+                chatMode={home.chatMode}
+                imageEnabled={home.imageEnabled}
+                mode={home.mode}
+                tone={home.tone}
+                palette={palette}
+                onToggleChatMode={() => home.setChatMode(!home.chatMode)}
+                onToggleImage={() => void home.toggleImagePreview()}
+                onChooseMode={(name) => void home.chooseMode(name)}
+                onChooseTone={(name) => void home.chooseTone(name)}
+              />
+            )}
+          </Presence>
+        </View>
+      </Animatable.View>
+    </BasicPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  errorBox: { borderRadius: 12, padding: 12, marginVertical: 8, gap: 10 },
+  errorText: { color: white, fontFamily: 'Poppins-Regular' },
+});

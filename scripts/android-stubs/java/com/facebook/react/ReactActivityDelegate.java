@@ -1,0 +1,11 @@
+package com.facebook.react;
+
+import android.app.Activity;
+import androidx.annotation.Nullable;
+
+public class ReactActivityDelegate {
+  public ReactActivityDelegate(@Nullable Activity activity, @Nullable String mainComponentName) {}
+
+  public ReactActivityDelegate(
+      @Nullable ReactActivity activity, @Nullable String mainComponentName) {}
+}

@@ -1,0 +1,9 @@
+@file:Suppress("UNUSED_PARAMETER")
+
+package expo.modules.splashscreen
+
+import android.app.Activity
+
+object SplashScreenManager {
+  fun registerOnActivity(mainActivity: Activity) {}
+}
