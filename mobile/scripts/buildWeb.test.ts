@@ -77,7 +77,7 @@ it.each([
 });
 
 it.each([
-  [['--output-dir', '/tmp/web', '--clear'], '/tmp/web'],
+  [['--output-dir', 'web-build', '--clear'], 'web-build'],
   [['--clear', '--output-dir=out'], 'out'],
   [['-o', 'out'], 'out'],
   [['--clear'], 'dist'],

@@ -9,7 +9,7 @@ it.each([
 ])('when the script of the signed-in screens arrives (%s) shows "%s"', async (arrives, text) => {
   const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const Tabs = () => <Text>signed-in tabs</Text>;
-  const Tree = splitTree(
+  const Tree = splitTree(() =>
     arrives
       ? Promise.resolve({ HomeStack: Tabs })
       : Promise.reject(new Error('Loading chunk HomeStack failed')),

@@ -1,8 +1,9 @@
 // In the browser the signed-in screens are a script of their own, so that a first visit (which
 // starts signed out) fetches and runs only what the welcome and sign-in screens draw. The script
-// is fetched as soon as this module runs: it is usually in by the time a signed-in user's tree
-// is shown; until then the loading page stays. Should it fail to arrive (the connection dropped,
-// or the page outlived its build), a page says so instead of a blank screen.
+// is fetched once the page has nothing else to do after its first screen (so that running it
+// does not hold that screen up), or at once when the signed-in tree is to be shown before then;
+// until it is in, the loading page stays. Should it fail to arrive (the connection dropped, or
+// the page outlived its build), a page says so instead of a blank screen.
 import { Component, type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 
 import BasicPage from '../components/BasicPage';
@@ -25,11 +26,9 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
   }
 }
 
-/** The tree from a script that `loading` fetches: the loading page until it is in. */
-export function splitTree(loading: Promise<{ HomeStack: ComponentType<object> }>) {
-  // A failure is reported where the tree is drawn, not as an unhandled rejection.
-  loading.catch(() => undefined);
-  const Tree = lazy(async () => ({ default: (await loading).HomeStack }));
+/** The tree from a script that `load` fetches: the loading page until it is in. */
+export function splitTree(load: () => Promise<{ HomeStack: ComponentType<object> }>) {
+  const Tree = lazy(async () => ({ default: (await load()).HomeStack }));
   return function SplitTree(props: object) {
     return (
       <LoadFailure>
@@ -41,4 +40,20 @@ export function splitTree(loading: Promise<{ HomeStack: ComponentType<object> }>
   };
 }
 
-export const HomeStack = splitTree(import('./navigation/HomeStack'));
+let loading: Promise<typeof import('./navigation/HomeStack')> | undefined;
+function loadHomeStack() {
+  loading ??= import('./navigation/HomeStack');
+  return loading;
+}
+
+function fetchWhenIdle() {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+  // A failure shows where the tree is drawn.
+  idle(() => void loadHomeStack().catch(() => undefined));
+}
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'complete') fetchWhenIdle();
+  else window.addEventListener('load', fetchWhenIdle, { once: true });
+}
+
+export const HomeStack = splitTree(loadHomeStack);
