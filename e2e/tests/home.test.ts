@@ -125,26 +125,22 @@ test.describe('home screen', () => {
 
   test('keeps the chosen mode and tone after a reload and answers with them', async ({ page }) => {
     await openOptions(page);
-    const chip = (name: string) => page.getByRole('button', { name, exact: true });
-    // Some element marked selected has exactly this text.
-    const expectSelected = (label: string) =>
-      expect(
-        page.locator('[aria-selected="true"]').filter({ hasText: new RegExp(`^${label}$`) }),
-      ).not.toHaveCount(0);
-    await expect(chip('Normal')).toHaveAttribute('aria-selected', 'true');
+    // Each row of chips is a group of radio buttons; the current choice is checked.
+    const chip = (name: string) => page.getByRole('radio', { name, exact: true });
+    await expect(chip('Normal')).toBeChecked();
     await chip('Summary').click();
     await chip('😂 Funny').click();
-    await expectSelected('Summary');
-    await expectSelected('😂 Funny');
-    await expect(chip('Normal')).toHaveAttribute('aria-selected', 'false');
+    await expect(chip('Summary')).toBeChecked();
+    await expect(chip('😂 Funny')).toBeChecked();
+    await expect(chip('Normal')).not.toBeChecked();
     await screenshot(page, 'home-drawer-light');
 
     await page.reload();
     await expect(promptField(page)).toBeVisible();
     await openOptions(page);
-    await expectSelected('Summary');
-    await expectSelected('😂 Funny');
-    await expect(chip('Normal')).toHaveAttribute('aria-selected', 'false');
+    await expect(chip('Summary')).toBeChecked();
+    await expect(chip('😂 Funny')).toBeChecked();
+    await expect(chip('Normal')).not.toBeChecked();
 
     await send(page, 'A long story');
     await expectAnswerEnd(page);

@@ -56,8 +56,10 @@ test.describe('additional settings', () => {
     await expect(maxTokens()).toHaveValue('321', STORED);
     await expect(ownKey()).toHaveValue('sk-e2e-own-key', STORED);
 
+    // The address keeps the page: a reload opens the additional settings again.
     await page.reload();
-    settings = await openAdditionalSettings(page);
+    await expect(page).toHaveURL(/\/settings\/additional$/);
+    settings = page.getByTestId('additional-settings');
     await expect(maxTokens()).toHaveValue('321', STORED);
     await expect(ownKey()).toHaveValue('sk-e2e-own-key', STORED);
     await expect(settings.getByRole('button', { name: 'Default Mode: Grammar' })).toBeVisible();

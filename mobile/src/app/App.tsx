@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { colorsFor, useScheme } from '../components/colors';
 import { useAppFonts } from '../components/fonts';
 import { AlertHost } from '../platform/alerts';
 import { appState } from '../platform/appState';
 import { InterstitialAdHost } from '../platform/interstitialAd';
+import { AppColumn } from '../platform/pageLayout';
 import { splash } from '../platform/splash';
 import { StatusBarArea } from '../platform/statusBar';
 import { ToastHost } from '../platform/toast';
@@ -15,6 +17,8 @@ import { Providers } from './Providers';
 /** The root: checks for a required update now and at every foreground/background change. */
 export default function App() {
   const fontsReady = useAppFonts();
+  const scheme = useScheme();
+  const colors = colorsFor(scheme);
 
   useEffect(() => {
     void checkUpdateNeeded();
@@ -31,10 +35,12 @@ export default function App() {
     <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <StatusBarArea />
-        {fontsReady ? <Providers /> : null}
-        <InterstitialAdHost />
-        <AlertHost />
-        <ToastHost />
+        <AppColumn background={colors.page} ink={colors.text} scheme={scheme}>
+          {fontsReady ? <Providers /> : null}
+          <InterstitialAdHost />
+          <AlertHost />
+          <ToastHost />
+        </AppColumn>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -7,7 +7,16 @@ import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { AuthStack } from './navigation/AuthStack';
 import { basicConfig } from './navigation/basicConfig';
+import { authLinking, homeLinking } from './navigation/linking';
+import { documentTitle } from './navigation/titles';
 import { HomeStack } from './signedInTree';
+
+const titles = {
+  // A tab names itself in its options: they reach the formatter also when the route does not
+  // yet lead into a tab container just built from an address.
+  formatter: (options?: { title?: string }, route?: { name: string }) =>
+    documentTitle(options?.title ?? route?.name),
+};
 
 /** The sign-in gate: the loading page until the first report, then one of the two trees. */
 export function Routes() {
@@ -29,9 +38,18 @@ export function Routes() {
 
   if (initializing) return <Loading />;
 
+  // One container per tree: the browser entries of the other tree then count as addresses
+  // this tree does not know, and open its first screen.
+  if (user) {
+    return (
+      <NavigationContainer key="home" linking={homeLinking} documentTitle={titles}>
+        <HomeStack {...basicConfig} />
+      </NavigationContainer>
+    );
+  }
   return (
-    <NavigationContainer>
-      {user ? <HomeStack key="home" {...basicConfig} /> : <AuthStack key="auth" {...basicConfig} />}
+    <NavigationContainer key="auth" linking={authLinking} documentTitle={titles}>
+      <AuthStack {...basicConfig} />
     </NavigationContainer>
   );
 }

@@ -18,6 +18,8 @@ export interface SchemeColors {
   textBoxBorder: string;
   textBoxText: string;
   textBoxHint: string;
+  /** Small grey text beside the main text (captions, hints, links). */
+  muted: string;
   buttonBackground: string;
   buttonLabel: string;
   /** Status bar background while a page frame shows. */
@@ -37,6 +39,7 @@ const light: SchemeColors = {
   textBoxBorder: neutral[200],
   textBoxText: black,
   textBoxHint: hintGrey,
+  muted: neutral[500],
   buttonBackground: black,
   buttonLabel: white,
   statusBar: white,
@@ -53,6 +56,8 @@ const dark: SchemeColors = {
   textBoxBorder: neutral[900],
   textBoxText: white,
   textBoxHint: hintGrey,
+  // Neutral 500 falls short of a readable contrast on black.
+  muted: neutral[400],
   buttonBackground: white,
   buttonLabel: black,
   statusBar: neutral[900],

@@ -11,6 +11,7 @@ import { fakeRelaySocket } from '../platform/relaySocket/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { fakeSpeechSynthesis } from '../platform/speechSynthesis/fake';
 import { flushAsync } from '../platform/testing';
+import { CONNECTION_LOST_TEXT } from './errorTexts';
 import { OFFLINE_TEXT, openAI } from './openAI';
 import { readHistory } from './preferences';
 import { androidWebSocket, type AndroidSocketClass } from './testing/androidWebSocket';
@@ -232,10 +233,17 @@ describe('relay messages', () => {
       saved: [''],
     },
     {
-      name: 'a close without [DONE] saves nothing',
+      name: 'a close without [DONE] keeps the text, reports the loss and saves nothing',
       steps: [piece('Half an'), { close: 1000 }],
       texts: ['', 'Half an'],
-      error: '',
+      error: CONNECTION_LOST_TEXT,
+      saved: [],
+    },
+    {
+      name: 'a close without a status code before [DONE] is a lost connection',
+      steps: [piece('Hi'), 'close-without-status'],
+      texts: ['', 'Hi'],
+      error: CONNECTION_LOST_TEXT,
       saved: [],
     },
     {
@@ -246,10 +254,17 @@ describe('relay messages', () => {
       saved: ['Hi'],
     },
     {
-      name: 'a cut connection (an error without a message) is ignored',
+      name: 'a cut connection (an error without a message) is a lost connection',
       steps: [piece('Hi'), 'drop'],
       texts: ['', 'Hi'],
-      error: '',
+      error: CONNECTION_LOST_TEXT,
+      saved: [],
+    },
+    {
+      name: 'a close after the relay reported an error keeps that error',
+      steps: [piece('Hi'), '{"error":"Too many requests"}', 'drop'],
+      texts: ['', 'Hi'],
+      error: 'Error: Too many requests',
       saved: [],
     },
   ])('$name', async ({ steps, texts, error, saved }) => {
@@ -259,8 +274,8 @@ describe('relay messages', () => {
 
     expect(rec.result).toBeUndefined();
     expect(rec.texts).toEqual(texts);
-    expect(rec.errors[0]).toBe('');
-    expect(rec.errors.at(-1)).toBe(error);
+    // At most one error, and nothing after it replaces it.
+    expect(rec.errors).toEqual(error === '' ? [''] : ['', error]);
     expect(rec.busy.length).toBeGreaterThan(0);
     expect(rec.busy.every((b) => b === false)).toBe(true);
     expect(await readHistory()).toEqual(

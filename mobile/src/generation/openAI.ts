@@ -8,6 +8,7 @@ import { auth } from '../platform/auth';
 import { http } from '../platform/http';
 import { relaySocket } from '../platform/relaySocket';
 import type { RelayCloseEvent, RelayErrorEvent } from '../platform/relaySocket/types';
+import { CONNECTION_LOST_TEXT } from './errorTexts';
 import { parseMaxTokens } from './maxTokens';
 import { KEY_CUSTOM_API, KEY_MAX_TOKENS, readPreference, saveToHistory } from './preferences';
 import { readAloud } from './readAloud';
@@ -83,6 +84,8 @@ async function viaRelay(
   const message = JSON.stringify(request);
 
   let text = '';
+  // A close is a cut-off unless the answer was complete or a failure was already reported.
+  let settled = false;
   const connection = relaySocket.connect(
     config.relayUrl,
     { 'X-Firebase-AppCheck': appCheckToken, 'X-Firebase-Token': idToken, 'X-Firebase-UID': uid },
@@ -93,6 +96,7 @@ async function viaRelay(
       },
       onMessage(data: string) {
         if (data === DONE) {
+          settled = true;
           appendToHistory(prompt, text);
           onBusy(false);
           whenDone(text, readAloudWhenDone);
@@ -113,6 +117,7 @@ async function viaRelay(
         }
         const reason = relayErrorOf(parsed);
         if (reason !== null) {
+          settled = true;
           onBusy(false);
           onError(`Error: ${reason}`);
         }
@@ -121,12 +126,16 @@ async function viaRelay(
         console.log('Error', event);
         const reported = event.message;
         if (!reported || reported === NO_STATUS_CODE_ERROR) return;
+        settled = true;
         onBusy(false);
         onError(reported.startsWith(UNRESOLVED_HOST_PREFIX) ? OFFLINE_TEXT : reported);
       },
       onClose(event: RelayCloseEvent) {
         console.log('connection closed', event);
         onBusy(false);
+        if (settled) return;
+        settled = true;
+        onError(CONNECTION_LOST_TEXT);
       },
     },
   );

@@ -42,6 +42,8 @@ export default function Guidance({ navigation }: Props) {
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         accessible={false}
+        // A decoration: an empty description tells a screen reader to pass over it.
+        accessibilityLabel=""
       />
       <Animatable.View
         ref={card}

@@ -7,7 +7,6 @@ import { Button } from '../../components/Button';
 import { useColors } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { Loading } from '../../components/Loading';
-import { neutral } from '../../components/palette';
 import { TextBox } from '../../components/TextBox';
 import { Title } from '../../components/Title';
 import type { AuthStackParamList } from '../../navigation/types';
@@ -59,7 +58,7 @@ export default function LoginScreen({ navigation }: Props) {
             onSubmitEditing={handleLogin}
           />
           <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Forgot')}>
-            <Text style={styles.forgot}>Forgot Password?</Text>
+            <Text style={[styles.forgot, { color: colors.muted }]}>Forgot Password?</Text>
           </Pressable>
           <Button title="Login" onPress={handleLogin} />
           <Pressable accessibilityRole="link" onPress={() => navigation.navigate('SignUp')}>
@@ -80,7 +79,6 @@ const styles = StyleSheet.create({
   forgot: {
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: neutral[500],
     textAlign: 'center',
     marginVertical: 8,
   },

@@ -2,18 +2,21 @@ import {
   createMaterialTopTabNavigator,
   type MaterialTopTabNavigationOptions,
 } from '@react-navigation/material-top-tabs';
-import type { RouteProp } from '@react-navigation/native';
+import { type RouteProp, useIsFocused } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { useScheme } from '../../components/colors';
 import { type IconName, Icon } from '../../components/Icon';
 import { black, neutral, white } from '../../components/palette';
 import type { TabParamList } from '../../navigation/types';
+import { TabPage } from '../../platform/pageLayout';
 import History from '../../screens/history/History';
 import HomeScreen from '../../screens/home/HomeScreen';
 import Settings from '../../screens/settings/Settings';
 import Apps from '../../screens/tools/Apps';
 import { basicConfig } from './basicConfig';
+import { tabBackBehavior } from './linking';
 import { NewTitle } from './NewTitle';
 import { useKeyboardVisible } from './useKeyboardVisible';
 
@@ -36,6 +39,7 @@ export function tabOptions(
   return {
     tabBarIcon: ({ color }) => <Icon name={TAB_ICONS[route.name]} size={22} color={color} />,
     tabBarAccessibilityLabel: route.name,
+    title: route.name,
     ...(basicConfig.screenOptions as MaterialTopTabNavigationOptions),
     tabBarActiveTintColor: tint,
     tabBarShowLabel: false,
@@ -49,6 +53,11 @@ export function tabOptions(
   };
 }
 
+/** A tab's page; while another tab shows, nothing in it takes the keyboard focus. */
+function TabLayout({ children }: { children: ReactNode }) {
+  return <TabPage shown={useIsFocused()}>{children}</TabPage>;
+}
+
 /** The signed-in home: the logo bar, the tab bar under it, the showing tab below. */
 export function RobotStack() {
   const dark = useScheme() === 'dark';
@@ -58,6 +67,8 @@ export function RobotStack() {
       <NewTitle />
       <Tab.Navigator
         initialRouteName="Home"
+        backBehavior={tabBackBehavior}
+        screenLayout={({ children }) => <TabLayout>{children}</TabLayout>}
         screenOptions={({ route }) => tabOptions(route, dark, keyboardVisible)}
       >
         <Tab.Screen name="Home" component={HomeScreen} />

@@ -2,6 +2,7 @@
 // recorded, and the test plays the relay's part through the call's controls.
 import { act } from '@testing-library/react-native';
 
+import { CONNECTION_LOST_TEXT } from '../errorTexts';
 import type { openAI } from '../openAI';
 import { readAloud } from '../readAloud';
 import type { GenerationOptions, RequestMessage } from '../types';
@@ -17,6 +18,8 @@ export interface ScriptedCall {
   stream(...pieces: string[]): Promise<void>;
   done(): Promise<void>;
   fail(reason: string): Promise<void>;
+  /** The connection ends before the answer is complete. */
+  cutOff(): Promise<void>;
 }
 
 /** Lets timers and the callbacks they start run. */
@@ -62,6 +65,13 @@ export function scriptedOpenAI(mock: jest.MockedFunction<typeof openAI>) {
             await act(async () => {
               onBusy(false);
               onError(`Error: ${reason}`);
+            });
+            await settle();
+          },
+          cutOff: async () => {
+            await act(async () => {
+              onBusy(false);
+              onError(CONNECTION_LOST_TEXT);
             });
             await settle();
           },

@@ -1,46 +1,70 @@
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useColorScheme } from '../colorScheme';
+import { windowOverlay } from '../pageLayout/windowOverlay';
 import { dismissAlert, type QueuedAlert, subscribeAlerts } from './queue';
 
-/** Draws the newest queued alert over the app, with its title, body and buttons. */
+/** The app's faces (the alert is drawn outside the screens, so it names them itself). */
+const FACES = { regular: 'Poppins-Regular', medium: 'Poppins-Medium', bold: 'Poppins-Bold' };
+
+const LOOK = {
+  light: { box: '#fff', ink: '#000', destructive: '#c62828' },
+  dark: { box: '#262626', ink: '#fff', destructive: '#f87171' },
+} as const;
+
+/**
+ * Draws the newest queued alert over the whole window, with its title, body and buttons. The
+ * keyboard focus moves to its first button and returns where it was once the alert is gone;
+ * Escape dismisses an alert that may be dismissed.
+ */
 export function AlertHost() {
   const [queue, setQueue] = useState<readonly QueuedAlert[]>([]);
-  const dark = useColorScheme() === 'dark';
+  const look = LOOK[useColorScheme() === 'dark' ? 'dark' : 'light'];
+  const firstButton = useRef<View>(null);
   useEffect(() => subscribeAlerts(setQueue), []);
 
   const current = queue[queue.length - 1];
   useEffect(() => {
-    if (!current || !current.cancelable || typeof document === 'undefined') return undefined;
+    if (!current || typeof document === 'undefined') return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    (firstButton.current as unknown as HTMLElement | null)?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') dismissAlert(current.id);
+      if (e.key === 'Escape' && current.cancelable) dismissAlert(current.id);
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (before?.isConnected) before.focus();
+    };
   }, [current]);
 
   if (!current) return null;
-  const fg = dark ? '#fff' : '#000';
   return (
-    <View style={styles.backdrop} testID="alert-backdrop">
+    <View style={[windowOverlay, styles.dim]} testID="alert-backdrop">
+      {/* A press beside the box dismisses it; Escape does the same from the keyboard. */}
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityLabel="Dismiss"
+        accessible={false}
+        focusable={false}
+        aria-hidden
         onPress={() => current.cancelable && dismissAlert(current.id)}
       />
       <View
-        accessibilityRole="alert"
         aria-modal
         role="alertdialog"
         aria-label={current.title}
-        style={[styles.box, { backgroundColor: dark ? '#262626' : '#fff' }]}
+        style={[styles.box, { backgroundColor: look.box }]}
       >
-        <Text style={[styles.title, { color: fg }]}>{current.title}</Text>
-        {current.body ? <Text style={[styles.body, { color: fg }]}>{current.body}</Text> : null}
+        <Text style={[styles.title, { color: look.ink }]}>{current.title}</Text>
+        {current.body ? (
+          <Text style={[styles.body, { color: look.ink }]}>{current.body}</Text>
+        ) : null}
         <View style={styles.buttons}>
           {current.buttons.map((b, i) => (
             <Pressable
               key={`${b.text}-${i}`}
+              ref={i === 0 ? firstButton : undefined}
               accessibilityRole="button"
               onPress={() => {
                 dismissAlert(current.id);
@@ -49,7 +73,10 @@ export function AlertHost() {
               style={styles.button}
             >
               <Text
-                style={[styles.buttonText, { color: b.style === 'destructive' ? '#d32f2f' : fg }]}
+                style={[
+                  styles.buttonText,
+                  { color: b.style === 'destructive' ? look.destructive : look.ink },
+                ]}
               >
                 {b.text}
               </Text>
@@ -62,21 +89,16 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  box: { width: '85%', maxWidth: 420, borderRadius: 8, padding: 20 },
-  title: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  body: { fontSize: 15, marginBottom: 12 },
+  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  box: { width: '85%', maxWidth: 420, borderRadius: 16, padding: 20 },
+  title: { fontFamily: FACES.bold, fontSize: 18, lineHeight: 26, marginBottom: 8 },
+  body: { fontFamily: FACES.regular, fontSize: 15, lineHeight: 22, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
+  button: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 999 },
+  buttonText: {
+    fontFamily: FACES.medium,
+    fontSize: 15,
+    lineHeight: 22,
+    textTransform: 'uppercase',
+  },
 });

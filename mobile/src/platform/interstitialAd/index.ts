@@ -2,8 +2,8 @@
 // whole app with a close control. It behaves like the native slot (load, show once loaded,
 // 'closed' when the user closes it), so the home screen's counting can be seen and tested.
 import { createElement, useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AdPanel } from './AdPanel';
 import type {
   Interstitial,
   InterstitialAdHostComponent,
@@ -84,29 +84,6 @@ function subscribe(notify: () => void): () => void {
   };
 }
 
-function AdPanel({ ad }: { ad: WebInterstitial }) {
-  return createElement(
-    View,
-    { style: styles.backdrop, accessibilityViewIsModal: true, testID: 'interstitial-ad' },
-    createElement(
-      View,
-      { style: styles.card },
-      createElement(Text, { style: styles.caption }, 'Advertisement'),
-      createElement(Text, { style: styles.body }, 'Your ad could be here.'),
-      createElement(
-        Pressable,
-        {
-          accessibilityRole: 'button',
-          accessibilityLabel: 'Close advertisement',
-          onPress: () => ad.close(),
-          style: styles.close,
-        },
-        createElement(Text, { style: styles.closeText }, 'Close advertisement'),
-      ),
-    ),
-  );
-}
-
 export const InterstitialAdHost: InterstitialAdHostComponent = function InterstitialAdHost() {
   const state = useSyncExternalStore(subscribe, () => panel);
   useEffect(() => {
@@ -115,32 +92,6 @@ export const InterstitialAdHost: InterstitialAdHostComponent = function Intersti
       panel = { ...panel, hosts: panel.hosts - 1 };
     };
   }, []);
-  return state.shown ? createElement(AdPanel, { ad: state.shown }) : null;
+  const shown = state.shown;
+  return shown ? createElement(AdPanel, { onClose: () => shown.close() }) : null;
 };
-
-const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 1000,
-    backgroundColor: 'rgba(0,0,0,0.85)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    width: '80%',
-    maxWidth: 420,
-    padding: 24,
-    borderRadius: 16,
-    backgroundColor: '#ffffff',
-    alignItems: 'center',
-    gap: 16,
-  },
-  caption: { fontSize: 12, color: '#737373', textTransform: 'uppercase' },
-  body: { fontSize: 18, color: '#000000', textAlign: 'center' },
-  close: { paddingVertical: 10, paddingHorizontal: 20, borderRadius: 999, backgroundColor: '#000' },
-  closeText: { color: '#ffffff', fontSize: 14 },
-});

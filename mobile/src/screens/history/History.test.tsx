@@ -210,7 +210,8 @@ describe('expanding and copying', () => {
 });
 
 it.each([
-  ['light', '#000', '#737373'],
+  // A grey that stays readable on the light panel.
+  ['light', '#000', '#525252'],
   ['dark', '#fff', '#fff'],
 ] as const)(
   '%s scheme: icons and spinner in %s, full answer in %s',

@@ -47,7 +47,15 @@ export default function History() {
         ListHeaderComponent={
           <View style={styles.head}>
             <TouchableOpacity accessibilityRole="button" onPress={pressClear} style={styles.clear}>
-              <Text style={styles.clearLabel}>Clear History</Text>
+              <Text
+                style={[
+                  styles.clearLabel,
+                  // The lighter red falls short of a readable contrast on the light page.
+                  { color: scheme === 'dark' ? red[500] : red[600] },
+                ]}
+              >
+                Clear History
+              </Text>
             </TouchableOpacity>
           </View>
         }
@@ -80,7 +88,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 0 },
   head: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16 },
   clear: { paddingVertical: 12, paddingHorizontal: 4 },
-  clearLabel: { color: red[500], fontFamily: fonts.medium, fontSize: 15, lineHeight: 22 },
+  clearLabel: { fontFamily: fonts.medium, fontSize: 15, lineHeight: 22 },
   empty: { textAlign: 'center', fontFamily: fonts.regular, fontSize: 15, paddingTop: 24 },
   footer: { alignItems: 'center', paddingVertical: 16 },
 });

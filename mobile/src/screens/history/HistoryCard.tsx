@@ -40,7 +40,8 @@ export function historyPalette(scheme: Scheme): HistoryPalette {
         text: black,
         muted: neutral[500],
         panel: neutral[100],
-        panelText: neutral[500],
+        // Neutral 500 falls short of a readable contrast on the panel.
+        panelText: neutral[600],
         icon: black,
       };
 }

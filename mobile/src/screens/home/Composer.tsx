@@ -1,11 +1,13 @@
 // The drawer handle and the prompt row: the prompt field with the microphone, spinner and send.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, type TextInput, View } from 'react-native';
 
 import Icon from '../../components/Icon';
 import { neutral } from '../../components/palette';
 import { Presence } from '../../components/Presence';
 import Spinner from '../../components/Spinner';
 import TextBox from '../../components/TextBox';
+import { useFieldContentHeight } from '../../platform/pageLayout';
 import type { HomePalette } from './palette';
 import type { ComposerControls } from './visibility';
 
@@ -40,14 +42,20 @@ export function DrawerHandle({ open, onPress }: { open: boolean; onPress(): void
 
 export function Composer(props: ComposerProps) {
   const { controls, palette } = props;
+  const field = useRef<TextInput>(null);
+  // The field grows with its text and shrinks back with it, also when the screen empties it.
+  useFieldContentHeight(field, props.composerText, props.onContentHeight);
   return (
     <View
+      // The keyboard focus ring goes round the rounded row, not the bare field inside it.
+      {...({ dataSet: { focusRing: 'within' } } as object)}
       style={[
         styles.row,
         { backgroundColor: palette.composer, borderColor: palette.composerBorder },
       ]}
     >
       <TextBox
+        refInner={field}
         accessibilityLabel="Prompt"
         labelValue={props.composerText}
         placeholder={props.placeholderPrompt}

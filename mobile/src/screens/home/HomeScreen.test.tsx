@@ -1,6 +1,7 @@
 // The home screen's flows, with the platform fakes and a scripted generation client.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { CONNECTION_LOST_TEXT } from '../../generation/errorTexts';
 import { openAI } from '../../generation/openAI';
 import { writePreference } from '../../generation/preferences';
 import { scriptedOpenAI, settle } from '../../generation/testing/scriptedOpenAI';
@@ -188,6 +189,24 @@ describe('single answer', () => {
     expect(screen.getByTestId('answer-text')).toHaveTextContent('Par');
   });
 
+  it('shows a lost connection above the partial answer; "Retry" asks again', async () => {
+    await renderHome();
+    await send('Hello');
+    await lastCall().stream('Par');
+    await lastCall().cutOff();
+    expect(screen.getByText(CONNECTION_LOST_TEXT)).toBeOnTheScreen();
+    expect(screen.getByTestId('answer-text')).toHaveTextContent('Par');
+
+    fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(openAIMock).toHaveBeenCalledTimes(2);
+    expect(lastCall().prompt).toBe('Hello');
+    expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
+    await lastCall().stream('Hello there.');
+    await lastCall().done();
+    expect(screen.getByTestId('answer-text')).toHaveTextContent('Hello there.');
+  });
+
   it('alerts a failure before the request and clears the busy mark', async () => {
     openAIMock.mockRejectedValueOnce(new Error('App Check token unavailable'));
     await renderHome();
@@ -227,7 +246,7 @@ describe('options drawer', () => {
     await settle();
     expect(fakeKeyValueStore.data.get('default_home_mode')).toBe('Summary');
     expect(fakeKeyValueStore.data.get('default_sentiment')).toBe('😂 Funny');
-    expect(screen.getByRole('button', { name: 'Summary', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Summary', checked: true })).toBeOnTheScreen();
 
     // A submit closes the drawer.
     await send('Long text');
@@ -244,8 +263,8 @@ describe('options drawer', () => {
     stored('image_enabled', '');
     await renderHome();
     await openDrawer();
-    expect(screen.getByRole('button', { name: 'Q/A', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '☹️ Sad', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Q/A', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: '☹️ Sad', checked: true })).toBeOnTheScreen();
     expect(screen.getByText('Show Image: Disabled')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('Show Image: Disabled'));
@@ -261,7 +280,7 @@ describe('options drawer', () => {
     fireEvent.press(screen.getByText('Write'));
     fireEvent.press(screen.getByText('Show Image: Enabled'));
     await settle();
-    expect(screen.getByRole('button', { name: 'Normal', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Normal', checked: true })).toBeOnTheScreen();
     expect(screen.getByText('Show Image: Enabled')).toBeOnTheScreen();
     expect(fakeAlerts.shown).toEqual([]);
   });

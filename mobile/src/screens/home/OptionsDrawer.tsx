@@ -42,6 +42,8 @@ function ChipRow({
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="always"
         contentContainerStyle={styles.chipRow}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={label.replace(/:$/, '')}
       >
         <Text style={[styles.rowLabel, { color: palette.ink }]}>{label}</Text>
         {names.map((name) => {
@@ -50,8 +52,9 @@ function ChipRow({
             <Button
               key={name}
               title={name}
-              accessibilityRole="button"
-              aria-selected={isSelected}
+              // One choice of the row: a radio button, checked while it is the current one.
+              accessibilityRole="radio"
+              aria-checked={isSelected}
               onPress={() => onChoose(name)}
               style={[
                 styles.chip,

@@ -1,5 +1,5 @@
 // Colours of the home screen by scheme, beside the shared ones of the components.
-import type { Scheme } from '../../components/colors';
+import { colorsFor, type Scheme } from '../../components/colors';
 import { black, neutral, red, white } from '../../components/palette';
 
 export function homePalette(scheme: Scheme) {
@@ -7,7 +7,7 @@ export function homePalette(scheme: Scheme) {
   return {
     /** Text, icons and the logo. */
     ink: dark ? white : black,
-    muted: neutral[500],
+    muted: colorsFor(scheme).muted,
     userBubble: dark ? neutral[600] : neutral[300],
     assistantBubble: dark ? neutral[800] : neutral[200],
     composer: dark ? neutral[800] : white,

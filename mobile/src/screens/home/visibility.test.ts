@@ -1,3 +1,4 @@
+import { CONNECTION_LOST_TEXT } from '../../generation/errorTexts';
 import { composerControls, isBlank, visibleViews } from './visibility';
 
 describe('composer controls', () => {
@@ -45,6 +46,9 @@ describe('error box and views', () => {
     [false, false, '', 'Error: refused', true, false, true, false, false],
     // An error after part of the answer: the box stays hidden, the partial answer stays.
     [false, false, 'partial', 'Error: cut', false, false, true, true, false],
+    // A lost connection shows the box above the partial answer, in both modes.
+    [false, false, 'partial', CONNECTION_LOST_TEXT, true, false, true, true, false],
+    [true, false, 'partial', CONNECTION_LOST_TEXT, true, true, false, false, false],
     [false, true, '', 'Error: old', true, false, true, true, false],
     [true, false, '', '', false, true, false, false, false],
     [true, true, '', 'Error: x', true, true, false, false, false],

@@ -1,4 +1,5 @@
 // Which parts of the home screen show, as functions of its fields.
+import { CONNECTION_LOST_TEXT } from '../../generation/errorTexts';
 
 /** Empty, or white space alone. */
 export function isBlank(text: string): boolean {
@@ -49,7 +50,9 @@ export interface Views {
 
 export function visibleViews({ chatMode, busy, answerText, errorText }: ViewInputs): Views {
   return {
-    errorBox: answerText === '' && errorText !== '',
+    // An error after part of the answer leaves the box hidden, except a lost connection: the
+    // partial answer must not pass for a complete one.
+    errorBox: errorText !== '' && (answerText === '' || errorText === CONNECTION_LOST_TEXT),
     chatArea: chatMode,
     answerArea: !chatMode,
     answerView: !chatMode && (busy || answerText !== ''),

@@ -122,7 +122,7 @@ export default function AdditionalSettings({ navigation }: Props) {
                   key={name}
                   title={name}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: marked }}
+                  aria-checked={marked}
                   onPress={() => chooseMode(name)}
                   style={[styles.mode, { backgroundColor: background }]}
                   textStyle={{ color: label }}

@@ -7,7 +7,7 @@ import { useAuth } from '../../account/AuthContext';
 import { BasicPage } from '../../components/BasicPage';
 import { useColors } from '../../components/colors';
 import { fonts } from '../../components/fonts';
-import { neutral, white } from '../../components/palette';
+import { white } from '../../components/palette';
 import { config } from '../../config';
 import { logFailure } from '../../lib/errors';
 import type { HomeStackParamList, TabParamList } from '../../navigation/types';
@@ -41,7 +41,7 @@ export default function Settings({ navigation }: Props) {
         <View testID="profile-card" style={styles.profile}>
           <View style={styles.identity}>
             <Text style={[styles.name, { color: colors.text }]}>{name}</Text>
-            {email ? <Text style={styles.email}>{email}</Text> : null}
+            {email ? <Text style={[styles.email, { color: colors.muted }]}>{email}</Text> : null}
           </View>
           <Image
             testID="profile-picture"
@@ -94,6 +94,6 @@ const styles = StyleSheet.create({
   },
   identity: { flex: 1 },
   name: { fontFamily: fonts.medium, fontSize: 22, lineHeight: 32 },
-  email: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 21, color: neutral[500] },
+  email: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 21 },
   picture: { width: 64, height: 64, borderRadius: 32, backgroundColor: white },
 });
