@@ -1,9 +1,34 @@
-module.exports = {
+const app = {
+  displayName: 'app',
   preset: 'jest-expo',
   setupFilesAfterEnv: ['./jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/android/'],
-  reporters: ['default', '<rootDir>/../scripts/jest-count-reporter.cjs'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/dist/',
+    '<rootDir>/android/',
+    '<rootDir>/scripts/',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@fortawesome/.*|react-native-svg|react-native-animatable|react-native-toast-message|firebase|@firebase/.*))',
   ],
+};
+
+// The build scripts run on Node, outside the app: tested there, without the app's polyfills.
+const buildScripts = {
+  displayName: 'build scripts',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/scripts'],
+  transform: {
+    '^.+\\.ts$': [
+      'babel-jest',
+      {
+        presets: [['@babel/preset-env', { targets: { node: '20' } }], '@babel/preset-typescript'],
+      },
+    ],
+  },
+};
+
+module.exports = {
+  projects: [app, buildScripts],
+  reporters: ['default', '<rootDir>/../scripts/jest-count-reporter.cjs'],
 };

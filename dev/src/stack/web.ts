@@ -51,21 +51,27 @@ export async function startWeb(
   const outDir = path.join(runDir, 'web');
   const webTmp = path.join(runDir, 'web-build-tmp');
   fs.mkdirSync(webTmp, { recursive: true });
-  log('building the web app (expo export)');
+  log('building the web app (expo export, then its fonts)');
   const started = Date.now();
   await runToEnd({
     name: 'web build (expo export)',
     command: 'npx',
     // Metro's transform cache does not notice changed build settings, so every build
     // starts from a cache of its own; otherwise it can embed an earlier build's addresses.
-    args: ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    args: ['tsx', 'scripts/buildWeb.ts', '--output-dir', outDir, '--clear'],
     cwd: path.join(REPO_ROOT, 'mobile'),
     env: childEnv({ CI: '1', TMPDIR: webTmp, ...settings }),
     logFile: path.join(runDir, 'web-build.log'),
   });
   log(`web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const compressing = Date.now();
   const server = await serveStatic(outDir, HOST, ports.web);
   ctx.onStop(() => server.close());
+  log(`web build compressed and served in ${((Date.now() - compressing) / 1000).toFixed(1)} s`);
+  // The port was free when the stack chose it, but the build takes a while: another program
+  // may have taken it since.
+  if (server.port !== server.requestedPort)
+    log(`port ${server.requestedPort} was taken meanwhile: the app is served on ${server.port}`);
   return {
     url: server.url,
     row: { name: 'app (web build)', address: server.url, note: 'open this in a browser' },

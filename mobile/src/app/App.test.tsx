@@ -1,4 +1,5 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeAppExit } from '../platform/appExit/fake';
@@ -9,6 +10,19 @@ import { flushAsync } from '../platform/testing';
 import { fakeVersionCheck } from '../platform/versionCheck/fake';
 import App from './App';
 import { checkUpdateNeeded } from './checkUpdateNeeded';
+
+// Font loading that can be held: the faces asked for are noted, and none arrives while held.
+const mockFonts = { held: false, asked: [] as Record<string, unknown>[] };
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  return {
+    ...actual,
+    useFonts: (map: Record<string, unknown>) => {
+      mockFonts.asked.push(map);
+      return mockFonts.held ? [false, null] : actual.useFonts(map);
+    },
+  };
+});
 
 const required = { isNeeded: true, storeUrl: 'market://details?id=app.quillo.android' };
 
@@ -86,4 +100,49 @@ describe('App', () => {
     // The welcome screen's entry animation would run on past the test.
     view.unmount();
   });
+});
+
+describe('fonts at start', () => {
+  const faces = ['Poppins-Regular', 'Poppins-Medium', 'Poppins-Bold'];
+
+  afterEach(() => {
+    mockFonts.held = false;
+    mockFonts.asked = [];
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  it.each<[typeof Platform.OS, string[], boolean]>([
+    // platform, faces the page declares itself, first screen drawn while the fonts load
+    ['android', [], false],
+    ['web', [], true],
+    ['web', faces, true],
+  ])(
+    'on %s, with the page declaring %j, draws the first screen: %s',
+    async (os, declared, drawn) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      if (declared.length > 0) {
+        // The browser lists the page's own @font-face rules in document.fonts.
+        const list = declared.map((family) => ({ family: `"${family}"` }));
+        (globalThis as { document?: unknown }).document = {
+          fonts: { forEach: (visit: (face: { family: string }) => void) => list.forEach(visit) },
+        };
+      }
+      mockFonts.held = true;
+      render(<App />);
+      await act(flushAsync);
+      expect(screen.queryByTestId('initial-screen') !== null).toBe(drawn);
+      const asked = mockFonts.asked[0]!;
+      if (os === 'android') expect(Object.keys(asked)).toEqual(faces);
+      // In the browser, only faces the page lacks are loaded, each drawn in the system font until
+      // it arrives.
+      else
+        expect(asked).toEqual(
+          Object.fromEntries(
+            faces
+              .filter((f) => !declared.includes(f))
+              .map((f) => [f, expect.objectContaining({ display: 'swap' })]),
+          ),
+        );
+    },
+  );
 });

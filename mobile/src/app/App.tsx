@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colorsFor, useScheme } from '../components/colors';
@@ -12,6 +11,7 @@ import { splash } from '../platform/splash';
 import { StatusBarArea } from '../platform/statusBar';
 import { ToastHost } from '../platform/toast';
 import { checkUpdateNeeded } from './checkUpdateNeeded';
+import { GestureRoot } from './gestures';
 import { Providers } from './Providers';
 
 /** The root: checks for a required update now and at every foreground/background change. */
@@ -32,7 +32,7 @@ export default function App() {
   });
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <StatusBarArea />
         <AppColumn background={colors.page} ink={colors.text} scheme={scheme}>
@@ -42,6 +42,6 @@ export default function App() {
           <ToastHost />
         </AppColumn>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

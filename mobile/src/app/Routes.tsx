@@ -7,9 +7,9 @@ import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { AuthStack } from './navigation/AuthStack';
 import { basicConfig } from './navigation/basicConfig';
-import { HomeStack } from './navigation/HomeStack';
 import { authLinking, homeLinking } from './navigation/linking';
 import { documentTitle } from './navigation/titles';
+import { HomeStack } from './signedInTree';
 
 const titles = {
   // A tab names itself in its options: they reach the formatter also when the route does not

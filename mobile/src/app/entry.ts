@@ -1,5 +1,5 @@
 // Start-up, once, before the root component is registered.
-import 'react-native-gesture-handler';
+import './gestures';
 
 import { config } from '../config';
 import { appCheck } from '../platform/appCheck';

@@ -1,6 +1,13 @@
 // The Firebase web SDK app of the web build, connected to the emulators when configured.
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import {
+  type Auth,
+  browserLocalPersistence,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 
 import { config } from '../../config';
 
@@ -14,7 +21,12 @@ export function webFirebaseApp(): FirebaseApp {
 
 export function webAuth(): Auth {
   if (auth) return auth;
-  auth = getAuth(webFirebaseApp());
+  // getAuth() with its browser defaults, less the pop-up and redirect sign-in support, which the
+  // app does not use: that would load Google's script loader at every start and its code would
+  // ride in the bundle.
+  auth = initializeAuth(webFirebaseApp(), {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
   const host = config.firebase.authEmulatorHost;
   if (host) connectAuthEmulator(auth, `http://${host}`, { disableWarnings: true });
   return auth;
