@@ -2,7 +2,7 @@
 // ports, the options, and the hooks a part uses to have its processes and servers stopped.
 import path from 'node:path';
 
-import type { ManagedProcess } from '../processes';
+import { type ManagedProcess, runToEnd } from '../processes';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 export const PROJECT_ID = 'demo-quillo';
@@ -122,3 +122,18 @@ export function childEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 
 /** A tool installed at the repository root. */
 export const bin = (name: string) => path.join(REPO_ROOT, 'node_modules', '.bin', name);
+
+/**
+ * Compiles one workspace of the repository (its tsconfig.build.json); the compiler's output goes
+ * to WORKSPACE-build.log in the run folder.
+ */
+export function buildWorkspace(runDir: string, workspace: string): Promise<void> {
+  return runToEnd({
+    name: `${workspace} build`,
+    command: bin('tsc'),
+    args: ['-p', 'tsconfig.build.json'],
+    cwd: path.join(REPO_ROOT, workspace),
+    env: childEnv({}),
+    logFile: path.join(runDir, `${workspace}-build.log`),
+  });
+}

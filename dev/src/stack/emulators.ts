@@ -3,10 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ManagedProcess, runToEnd } from '../processes';
+import { ManagedProcess } from '../processes';
 import { DEV_MODEL } from '../upstream';
 import {
   bin,
+  buildWorkspace,
   childEnv,
   HOST,
   type PartContext,
@@ -84,14 +85,7 @@ export async function startEmulators(
 ): Promise<StackPart[]> {
   const { runDir, ports, log } = ctx;
   log('building functions (functions/lib)');
-  await runToEnd({
-    name: 'functions build',
-    command: bin('tsc'),
-    args: ['-p', 'tsconfig.build.json'],
-    cwd: path.join(REPO_ROOT, 'functions'),
-    env: childEnv({}),
-    logFile: path.join(runDir, 'functions-build.log'),
-  });
+  await buildWorkspace(runDir, 'functions');
   const configFile = writeFunctionsRunDir(runDir, ports, devUpstreamUrl, ctx.options);
   log('starting the Firebase Auth and Functions emulators');
   const firebase = ctx.watch(

@@ -2,8 +2,15 @@
 // configured. It runs in a process of its own, since checking a text keeps a thread busy.
 import path from 'node:path';
 
-import { ManagedProcess, runToEnd } from '../processes';
-import { bin, childEnv, HOST, type PartContext, REPO_ROOT, type StackPart } from './context';
+import { ManagedProcess } from '../processes';
+import {
+  buildWorkspace,
+  childEnv,
+  HOST,
+  type PartContext,
+  REPO_ROOT,
+  type StackPart,
+} from './context';
 
 /** The model name the relay asks the engine for (the engine answers to any name). */
 export const ENGINE_MODEL = 'quillo-offline-engine';
@@ -34,14 +41,7 @@ export async function startEngine(ctx: PartContext): Promise<{ url: string; row:
   const { runDir, ports, log, options } = ctx;
   const engineDir = path.join(REPO_ROOT, 'engine');
   log('building the offline writing engine (engine/dist)');
-  await runToEnd({
-    name: 'engine build',
-    command: bin('tsc'),
-    args: ['-p', 'tsconfig.build.json'],
-    cwd: engineDir,
-    env: childEnv({}),
-    logFile: path.join(runDir, 'engine-build.log'),
-  });
+  await buildWorkspace(runDir, 'engine');
   log('starting the offline writing engine');
   const url = `http://${HOST}:${ports.engine}`;
   const p = ctx.watch(

@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ManagedProcess, runToEnd } from '../processes';
+import { ManagedProcess } from '../processes';
 import { waitForPort } from '../ports';
 import {
-  bin,
+  buildWorkspace,
   childEnv,
   HOST,
   type PartContext,
@@ -25,14 +25,7 @@ async function prepareRelay(
   const source = path.join(relayDir, 'src', 'main.ts');
   if (fs.existsSync(source) && fs.existsSync(path.join(relayDir, 'tsconfig.build.json'))) {
     try {
-      await runToEnd({
-        name: 'relay build',
-        command: bin('tsc'),
-        args: ['-p', 'tsconfig.build.json'],
-        cwd: relayDir,
-        env: childEnv({}),
-        logFile: path.join(runDir, 'relay-build.log'),
-      });
+      await buildWorkspace(runDir, 'relay');
     } catch (error) {
       if (!fs.existsSync(entry))
         return {
