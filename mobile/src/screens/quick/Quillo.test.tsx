@@ -35,8 +35,8 @@ function TabsStandIn() {
 
 type Ref = NavigationContainerRef<HomeStackParamList>;
 
-/** The tabs with the quick screen opened above them, as the share intake opens it. */
-async function openQuick(text: string) {
+/** The tabs, with the quick screen in the same stack, not opened yet. */
+function renderStack() {
   const ref = createRef<Ref>();
   render(
     <NavigationContainer ref={ref}>
@@ -46,6 +46,12 @@ async function openQuick(text: string) {
       </Stack.Navigator>
     </NavigationContainer>,
   );
+  return ref;
+}
+
+/** The tabs with the quick screen opened above them, as the share intake opens it. */
+async function openQuick(text: string) {
+  const ref = renderStack();
   await handOver(ref, text);
   return ref;
 }
@@ -90,15 +96,7 @@ afterEach(async () => {
 
 describe('answering a handed-over text', () => {
   it('answers at once: "Generating Response...", the spinner, the streamed text, then the buttons', async () => {
-    const ref = createRef<Ref>();
-    render(
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Robot" component={TabsStandIn} />
-          <Stack.Screen name="Quillo" component={Quillo} getId={() => 'quillo'} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    const ref = renderStack();
     // The client is asked only once the default mode has been read.
     fakeKeyValueStore.delay = () => 50;
     act(() => ref.current!.navigate('Quillo', { text: 'selected words' }));
