@@ -1,8 +1,7 @@
 // The history list's state: the first stored entries up to the page size, the number stored,
 // and the expanded position; reloaded at first show, at every page-size change, at every focus
 // and at every change between foreground and background.
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   type HistoryEntry,
@@ -10,7 +9,7 @@ import {
   readHistory,
 } from '../../generation/preferences';
 import { logFailure } from '../../lib/errors';
-import { appState } from '../../platform/appState';
+import { useReloadOnReturn } from '../../lib/useReloadOnReturn';
 
 export const PAGE_STEP = 5;
 
@@ -43,15 +42,7 @@ export function useHistory() {
     void getHistory();
   }, [pageSize, getHistory]);
 
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    const offFocus = navigation?.addListener('focus', () => void getHistory());
-    const offAppState = appState.onChange(() => void getHistory());
-    return () => {
-      offFocus?.();
-      offAppState();
-    };
-  }, [navigation, getHistory]);
+  useReloadOnReturn(getHistory);
 
   /** The end of the list came into reach: five more, whether or not more are stored. */
   const showMore = useCallback(() => setPageSize((size) => size + PAGE_STEP), []);

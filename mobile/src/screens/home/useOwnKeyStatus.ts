@@ -1,12 +1,11 @@
 // Whether the user has their own API key, looked up again at every focus of the screen and
 // every foreground/background change of the app.
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect } from 'react';
+import { useCallback } from 'react';
 
 import { KEY_CUSTOM_API, readPreference } from '../../generation/preferences';
 import { logFailure } from '../../lib/errors';
 import { useLiveState } from '../../lib/useLiveState';
-import { appState } from '../../platform/appState';
+import { useReloadOnReturn } from '../../lib/useReloadOnReturn';
 import { isBlank } from './visibility';
 
 export function useOwnKeyStatus() {
@@ -22,15 +21,7 @@ export function useOwnKeyStatus() {
     }
   }, [setOwnKey]);
 
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    const offFocus = navigation?.addListener('focus', () => void refreshAPIStatus());
-    const offAppState = appState.onChange(() => void refreshAPIStatus());
-    return () => {
-      offFocus?.();
-      offAppState();
-    };
-  }, [navigation, refreshAPIStatus]);
+  useReloadOnReturn(refreshAPIStatus);
 
   return { ownKey, ownKeyRef, refreshAPIStatus };
 }
