@@ -1,4 +1,4 @@
-// One ESLint set-up for the Node workspaces (relay, functions, engine, dev, e2e) and scripts/.
+// One ESLint set-up for the Node workspaces (protocol, relay, functions, engine, dev, e2e) and scripts/.
 // Each workspace's `lint` script runs `eslint .` from its folder, which finds this file;
 // mobile/ keeps its own Expo config.
 import js from '@eslint/js';

@@ -11,7 +11,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // "scripts" stands for the repository root, whose only check is its lint (scripts/ and the root
 // files): its own "test" script is this file.
 const ROOT_TARGET = 'scripts';
-const targets = ['mobile', 'relay', 'functions', 'engine', 'dev', 'e2e', ROOT_TARGET];
+const targets = ['protocol', 'mobile', 'relay', 'functions', 'engine', 'dev', 'e2e', ROOT_TARGET];
 const kinds = ['typecheck', 'lint', 'test', 'native-deps-check', 'prebuild-check'];
 
 const usage = `Usage: node scripts/test-all.mjs [NAME...]

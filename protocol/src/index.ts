@@ -1,0 +1,6 @@
+// The wire contract shared by the app, the relay, the offline engine and the development model.
+export * from './modes';
+export * from './relay';
+
+/** The model name the offline writing engine answers under. */
+export const ENGINE_MODEL = 'quillo-offline-engine';

@@ -1,0 +1,120 @@
+// The contract's texts are written out here on purpose: a change to one of them breaks every
+// installed app or relay on the other side, so it must show up as a failing test.
+import {
+  CREDENTIAL_HEADERS,
+  ENGINE_MODEL,
+  REQUEST_MODEL,
+  RELAY_SUBPROTOCOL,
+  errorReason,
+  isEndMessage,
+  modeInstruction,
+  modeOfInstruction,
+  pieceContent,
+  pieceMessage,
+  systemMessage,
+  toneSentence,
+} from '../src';
+
+describe('fixed texts', () => {
+  it('names the sub-protocol, headers and models', () => {
+    expect(RELAY_SUBPROTOCOL).toBe('quillo.relay.v1');
+    expect(CREDENTIAL_HEADERS).toEqual({
+      appCheck: 'X-Firebase-AppCheck',
+      idToken: 'X-Firebase-Token',
+      uid: 'X-Firebase-UID',
+    });
+    expect(REQUEST_MODEL).toBe('gpt-3.5-turbo');
+    expect(ENGINE_MODEL).toBe('quillo-offline-engine');
+  });
+
+  it.each([
+    [{}, "You are a helpful assistant named 'Quillo'."],
+    [
+      {
+        modeDetail: 'Correct this to standard English',
+        sentiment: 'Sentiment of response should be: Sad.',
+      },
+      "You are a helpful assistant named 'Quillo'.Correct this to standard EnglishSentiment of response should be: Sad.",
+    ],
+    [
+      { sentiment: 'Sentiment of response should be: Happy.' },
+      "You are a helpful assistant named 'Quillo'.Sentiment of response should be: Happy.",
+    ],
+  ])('system message for %j', (options, content) => {
+    expect(systemMessage(options)).toEqual({ role: 'system', content });
+  });
+});
+
+describe('modes and tones', () => {
+  it.each([
+    ['Normal', ''],
+    ['Write', 'You have to write content.'],
+    ['Increase Length', 'Increase the length of the prompt given'],
+    ['Rewrite', 'Rewrite the content given'],
+    ['Summary', 'Summarize the whole content in few lines.'],
+    ['Grammar', 'Correct this to standard English'],
+    ['Q/A', ''],
+    ['grammar', ''],
+    ['toString', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('mode %p has the instruction %p', (mode, instruction) => {
+    expect(modeInstruction(mode)).toBe(instruction);
+  });
+
+  it.each([
+    ['Correct this to standard English', 'Grammar'],
+    ['Summarize the whole content in few lines.', 'Summary'],
+    ['', null],
+    ['Correct this', null],
+  ])('instruction %p is mode %p', (instruction, mode) => {
+    expect(modeOfInstruction(instruction)).toBe(mode);
+  });
+
+  it.each([
+    ['Neutral', ''],
+    ['', ''],
+    ['\u263A\uFE0F Happy', 'Sentiment of response should be: Happy.'],
+    ['😤 Angry', 'Sentiment of response should be: Angry.'],
+  ])('tone %p gives %p', (tone, sentence) => {
+    expect(toneSentence(tone)).toBe(sentence);
+  });
+});
+
+describe('relay messages', () => {
+  it.each([
+    [{ choices: [{ delta: { content: 'Hi' } }] }, 'Hi'],
+    [JSON.parse(pieceMessage('a "quoted" piece')), 'a "quoted" piece'],
+    [{ choices: [{ delta: { role: 'assistant' } }] }, null],
+    [{ choices: [{ delta: { content: '' }, finish_reason: 'stop' }] }, null],
+    [{ choices: [] }, null],
+    [{ choices: [null] }, null],
+    [{ choices: 'x' }, null],
+    [{ error: 'x' }, null],
+    [null, null],
+    ['text', null],
+  ])('piece content of %j is %p', (message, content) => {
+    expect(pieceContent(message)).toBe(content);
+  });
+
+  it.each([
+    [{ error: 'Too many requests' }, 'Too many requests'],
+    [{ error: { message: 'inner' } }, 'inner'],
+    [{ error: { code: 7 } }, '{"code":7}'],
+    [{ error: 42 }, '42'],
+    [{ error: {} }, null],
+    [{ error: '' }, null],
+    [{ error: false }, null],
+    [{ error: null }, null],
+    [{}, null],
+    [null, null],
+  ])('error reason of %j is %p', (message, reason) => {
+    expect(errorReason(message)).toBe(reason);
+  });
+
+  it('knows the end only as the exact text', () => {
+    expect(isEndMessage('[DONE]')).toBe(true);
+    expect(isEndMessage(' [DONE]')).toBe(false);
+    expect(isEndMessage('"[DONE]"')).toBe(false);
+  });
+});
