@@ -6,6 +6,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
+import { errorMessage } from '@quillo/protocol';
 import WebSocket, { WebSocketServer } from 'ws';
 import {
   Refusal,
@@ -226,7 +227,7 @@ export class RelayServer implements Relay {
       return;
     }
     res.writeHead(404, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ error: 'Not found. Connect with a WebSocket.' }));
+    res.end(errorMessage('Not found. Connect with a WebSocket.'));
   }
 
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -1,6 +1,7 @@
 // One connection: waits for its request, then streams the answer from the upstream. A session
 // knows its server only through the narrow `SessionHost`.
 import type { Duplex } from 'node:stream';
+import { END_MESSAGE, errorMessage } from '@quillo/protocol';
 import type { Logger } from 'pino';
 import WebSocket from 'ws';
 import type { Acquired, Lease, LimitRefusal } from './limiter';
@@ -171,7 +172,7 @@ export class Session implements UpstreamEvents, Timed {
   done(): void {
     if (this.state !== 'streaming') return;
     this.flush();
-    this.ws.send('[DONE]');
+    this.ws.send(END_MESSAGE);
     this.ws.close(CLOSE_NORMAL);
     this.end('done');
   }
@@ -211,7 +212,7 @@ export class Session implements UpstreamEvents, Timed {
   private sendError(key: ErrorKey, code: number): void {
     this.flush();
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    this.ws.send(JSON.stringify({ error: errorText[key] }));
+    this.ws.send(errorMessage(errorText[key]));
     this.ws.close(code);
   }
 
