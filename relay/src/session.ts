@@ -5,11 +5,11 @@
 import type { Duplex } from 'node:stream';
 import { END_MESSAGE, errorMessage } from '@quillo/protocol';
 import type { Logger } from 'pino';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { ClientSocket } from './clientSocket';
 import type { Acquired, Lease, LimitRefusal } from './limiter';
 import { errorText, type ErrorKey } from './messages';
 import type { RelayMetrics, StreamOutcome } from './metrics';
-import { ClientSocket } from './clientSocket';
 import { parseRequest, upstreamBody, type UpstreamBody } from './request';
 import type { Limits } from './settings';
 import type { Timed, TimerWheel } from './timers';
