@@ -1,5 +1,5 @@
 // The app's request message: validation and the body the relay sends upstream.
-import { systemMessage, type RequestMessage, type Role } from '@quillo/protocol';
+import { systemMessage, type RelayRequest, type RequestMessage, type Role } from '@quillo/protocol';
 import type { ErrorKey } from './messages';
 
 export type { Role } from '@quillo/protocol';
@@ -23,6 +23,9 @@ export interface UpstreamBody {
 
 export type Parsed = { ok: true; request: ClientRequest } | { ok: false; error: ErrorKey };
 
+/** The request's fields as they arrive, before they are checked. */
+type Unchecked<T> = { [K in keyof T]?: unknown };
+
 /** Every role of the contract, and no other. */
 const roles: Readonly<Record<Role, true>> = { user: true, assistant: true, system: true };
 
@@ -31,13 +34,14 @@ export function parseRequest(
   limits: { maxRequestBytes: number; maxMessages: number },
 ): Parsed {
   if (Buffer.byteLength(text, 'utf8') > limits.maxRequestBytes) return fail('tooLarge');
-  let value: unknown;
+  let parsed: unknown;
   try {
-    value = JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     return fail('badRequest');
   }
-  if (!isRecord(value)) return fail('badRequest');
+  if (!isRecord(parsed)) return fail('badRequest');
+  const value = parsed as Unchecked<RelayRequest>;
   if (typeof value.model !== 'string') return fail('badRequest');
 
   const messages = value.messages;
@@ -46,10 +50,11 @@ export function parseRequest(
   if (messages.length > limits.maxMessages) return fail('tooManyMessages');
   const turns: ChatTurn[] = [];
   for (const m of messages) {
-    if (!isRecord(m) || typeof m.role !== 'string' || !Object.hasOwn(roles, m.role))
-      return fail('badRequest');
-    if (typeof m.content !== 'string') return fail('badRequest');
-    turns.push({ role: m.role as Role, content: m.content });
+    if (!isRecord(m)) return fail('badRequest');
+    const { role, content } = m as Unchecked<RequestMessage>;
+    if (typeof role !== 'string' || !Object.hasOwn(roles, role)) return fail('badRequest');
+    if (typeof content !== 'string') return fail('badRequest');
+    turns.push({ role: role as Role, content });
   }
 
   const maxTokens = value.max_tokens;
