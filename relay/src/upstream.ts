@@ -271,7 +271,7 @@ class Call implements UpstreamCall, ExchangeHandlers, EventSink, ChunkSink, Time
     else this.fail('cutOff', 'ended-early');
   }
 
-  /** @internal */
+  /** ChunkSink, and every other way the call fails: ends it and tells the events once. */
   fail(kind: UpstreamFailure, detail: string): void {
     if (this.finished) return this.stopLingering();
     this.finished = true;
