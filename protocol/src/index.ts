@@ -1,4 +1,5 @@
 // The wire contract shared by the app, the relay, the offline engine and the development model.
+export * from './chunk';
 export * from './modes';
 export * from './relay';
 

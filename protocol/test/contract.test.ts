@@ -1,6 +1,7 @@
 // The contract's texts are written out here on purpose: a change to one of them breaks every
 // installed app or relay on the other side, so it must show up as a failing test.
 import {
+  CHUNK_OBJECT,
   CREDENTIAL_HEADERS,
   ENGINE_MODEL,
   REQUEST_MODEL,
@@ -25,6 +26,7 @@ describe('fixed texts', () => {
     });
     expect(REQUEST_MODEL).toBe('gpt-3.5-turbo');
     expect(ENGINE_MODEL).toBe('quillo-offline-engine');
+    expect(CHUNK_OBJECT).toBe('chat.completion.chunk');
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // answers (no upgrade) with a JSON reason body.
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
+import { errorMessage } from '@quillo/protocol';
 import type { Logger } from 'pino';
 import { MalformedHandshake, readCredentials } from './handshake';
 import { refusalText } from './messages';
@@ -95,7 +96,7 @@ export class Authenticator {
 /** Answers a handshake with the refusal's status and JSON body, then closes the socket. */
 export function writeRefusal(socket: Duplex, refusal: Refusal): void {
   if (socket.destroyed) return;
-  const body = JSON.stringify({ error: refusal.body });
+  const body = errorMessage(refusal.body);
   socket.once('finish', () => socket.destroy());
   socket.end(
     `HTTP/1.1 ${refusal.status} ${http.STATUS_CODES[refusal.status] ?? 'Error'}\r\n` +

@@ -8,16 +8,18 @@
 // ID and App Check tokens are JWTs (base64url and dots), which are token-safe; so are the
 // generated Firebase user ids.
 import type { IncomingHttpHeaders } from 'node:http';
+import { CREDENTIAL_HEADERS, RELAY_SUBPROTOCOL, type CredentialName } from '@quillo/protocol';
 
-export const SUBPROTOCOL = 'quillo.relay.v1';
+export type { CredentialName } from '@quillo/protocol';
 
+export const SUBPROTOCOL = RELAY_SUBPROTOCOL;
+
+/** The credential headers in lower case, as Node names request headers and sub-protocols carry them. */
 export const credentialHeaders = {
-  appCheck: 'x-firebase-appcheck',
-  idToken: 'x-firebase-token',
-  uid: 'x-firebase-uid',
-} as const;
-
-export type CredentialName = keyof typeof credentialHeaders;
+  appCheck: lowerCase(CREDENTIAL_HEADERS.appCheck),
+  idToken: lowerCase(CREDENTIAL_HEADERS.idToken),
+  uid: lowerCase(CREDENTIAL_HEADERS.uid),
+} as const satisfies Record<CredentialName, string>;
 
 export interface Credentials {
   appCheck: string | undefined;
@@ -86,4 +88,8 @@ export function readCredentials(req: { headers: IncomingHttpHeaders }): Credenti
     uid: pick('uid'),
     viaSubprotocol,
   };
+}
+
+function lowerCase<T extends string>(name: T): Lowercase<T> {
+  return name.toLowerCase() as Lowercase<T>;
 }

@@ -4,7 +4,6 @@ export {
   SettingsError,
   defaultLimits,
   defaultSettings,
-  limitEnvironmentNames,
   loadSettings,
   resolveSettings,
 } from './settings';

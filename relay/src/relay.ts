@@ -1,44 +1,124 @@
-// The relay's public entry: `createRelay` and the types it deals in. The server itself is in
-// server.ts, one connection's session in session.ts.
-import type { Logger } from 'pino';
-import type { Limiter } from './limiter';
-import type { RelayMetrics } from './metrics';
-import { RelayServer } from './server';
-import { resolveSettings, type Settings, type SettingsInput } from './settings';
-import type { AppCheckVerifier, IdTokenVerifier } from './verify';
+// The relay's public entry: `createRelay` makes the parts a relay runs on (logger, token checks,
+// limits, metrics, the clock and the upstream client) and hands them to the server (server.ts),
+// which holds one session per connection (session.ts).
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import pino from 'pino';
+import { Authenticator } from './authenticate';
+import { InProcessLimiter, type Limiter } from './limiter';
+import { createMetrics, type RelayMetrics } from './metrics';
+import { RedisLimiter } from './redisLimiter';
+import { RelayServer, type RelayParts } from './server';
+import { SettingsError, resolveSettings, type Settings, type SettingsInput } from './settings';
+import { TimerWheel } from './timers';
+import type { Relay, RelayDeps } from './types';
+import { UpstreamClient } from './upstream';
+import { cachedVerifier, firebaseAppCheckVerifier, firebaseIdTokenVerifier } from './verify';
 
-export interface RelayDeps {
-  /** Replaces the firebase-admin ID token check. */
-  idTokenVerifier?: IdTokenVerifier;
-  /** Replaces the firebase-admin App Check check (used when App Check is enforced). */
-  appCheckVerifier?: AppCheckVerifier;
-  /** Per-user limits; a shared-store implementation for several instances. */
-  limiter?: Limiter;
-  logger?: Logger;
-  /** Environment consulted for FIREBASE_AUTH_EMULATOR_HOST; the process's by default. */
-  env?: NodeJS.ProcessEnv;
-  /** Process metrics (CPU, memory, event loop) next to the relay's own; on by default. */
-  defaultMetrics?: boolean;
-}
-
-export interface RelayAddress {
-  host: string;
-  port: number;
-  /** ws:// or wss:// address of the listening socket. */
-  url: string;
-}
-
-export interface Relay {
-  listen(): Promise<RelayAddress>;
-  /** Stops accepting, lets running streams finish up to the grace time, then closes the rest. */
-  close(options?: { graceMs?: number }): Promise<void>;
-  readonly address: RelayAddress | null;
-  readonly settings: Settings;
-  readonly metrics: RelayMetrics;
-  readonly logger: Logger;
-}
+export type { Relay, RelayAddress, RelayDeps } from './types';
 
 export function createRelay(input: SettingsInput | Settings = {}, deps: RelayDeps = {}): Relay {
-  const settings = resolveSettings(input);
-  return new RelayServer(settings, deps);
+  return new RelayServer(relayParts(resolveSettings(input), deps));
+}
+
+let appCounter = 0;
+
+/** The parts of a relay with these settings; throws `SettingsError` for a set-up it refuses. */
+function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
+  const logger =
+    deps.logger ??
+    pino({
+      level: settings.logLevel,
+      base: { service: 'quillo-relay' },
+      redact: { paths: ['token', 'idToken', 'appCheck', 'apiKey', 'headers'], remove: true },
+    });
+
+  const env = deps.env ?? process.env;
+  if (env.FIREBASE_AUTH_EMULATOR_HOST) {
+    if (!settings.allowAuthEmulator) {
+      throw new SettingsError(
+        'FIREBASE_AUTH_EMULATOR_HOST is set, which makes firebase-admin accept unsigned ID tokens. ' +
+          'Refusing to start. Unset it, or set RELAY_ALLOW_AUTH_EMULATOR=1 for local development only.',
+      );
+    }
+    logger.warn(
+      { authEmulator: env.FIREBASE_AUTH_EMULATOR_HOST },
+      '!!! DEVELOPMENT MODE: ID tokens are checked against the Auth emulator and unsigned tokens ' +
+        'are accepted. Never run this way in production. !!!',
+    );
+  }
+
+  let firebaseApp: App | null = null;
+  const needsFirebase =
+    !deps.idTokenVerifier || (settings.appCheck === 'enforce' && !deps.appCheckVerifier);
+  if (needsFirebase) {
+    if (!settings.firebaseProjectId) {
+      throw new SettingsError('FIREBASE_PROJECT_ID must be set to verify Firebase tokens.');
+    }
+    appCounter += 1;
+    firebaseApp = initializeApp(
+      { projectId: settings.firebaseProjectId },
+      `quillo-relay-${process.pid}-${appCounter}`,
+    );
+  }
+  const cacheMs = settings.limits.authCacheMs;
+  const authenticator = new Authenticator({
+    idTokens: cachedVerifier(deps.idTokenVerifier ?? firebaseIdTokenVerifier(firebaseApp as App), {
+      maxAgeMs: cacheMs,
+    }),
+    appChecks:
+      settings.appCheck === 'enforce'
+        ? cachedVerifier(deps.appCheckVerifier ?? firebaseAppCheckVerifier(firebaseApp as App), {
+            maxAgeMs: cacheMs,
+          })
+        : null,
+    timeoutMs: settings.limits.requestTimeoutMs,
+    logger,
+  });
+
+  let metrics: RelayMetrics | null = null;
+  const ownLimiter: Limiter | null = deps.limiter
+    ? null
+    : settings.redisUrl
+      ? new RedisLimiter({
+          url: settings.redisUrl,
+          limits: settings.limits,
+          whenStoreDown: settings.limitsWhenStoreDown,
+          logger,
+          onWithoutStore: (mode) => metrics?.limitStoreFallbacks.inc({ mode }),
+        })
+      : new InProcessLimiter(settings.limits);
+  const limiter = deps.limiter ?? (ownLimiter as Limiter);
+  metrics = createMetrics({
+    defaultMetrics: deps.defaultMetrics ?? true,
+    storeState: limiter.storeState ? () => limiter.storeState?.() ?? 'down' : undefined,
+  });
+
+  const limits = settings.limits;
+  const wheel = new TimerWheel(
+    Math.min(limits.requestTimeoutMs, limits.upstreamTimeoutMs, limits.maxStreamMs),
+  );
+  const upstream = new UpstreamClient({
+    baseUrl: settings.upstream.baseUrl,
+    apiKey: settings.upstream.apiKey,
+    timeoutMs: limits.upstreamTimeoutMs,
+    http2: settings.upstream.http2,
+    http2StreamsPerConnection: settings.upstream.http2StreamsPerConnection,
+    wheel,
+  });
+
+  return {
+    settings,
+    logger,
+    metrics,
+    authenticator,
+    limiter,
+    wheel,
+    upstream,
+    async release() {
+      upstream.close();
+      wheel.stop();
+      await ownLimiter?.close?.();
+      if (firebaseApp) await deleteApp(firebaseApp);
+    },
+  };
 }

@@ -1,12 +1,10 @@
 // The app's request message: validation and the body the relay sends upstream.
+import { systemMessage, type RelayRequest, type RequestMessage, type Role } from '@quillo/protocol';
 import type { ErrorKey } from './messages';
 
-export type Role = 'user' | 'assistant' | 'system';
+export type { Role } from '@quillo/protocol';
 
-export interface ChatTurn {
-  role: Role;
-  content: string;
-}
+export type ChatTurn = RequestMessage;
 
 export interface ClientRequest {
   messages: ChatTurn[];
@@ -25,20 +23,25 @@ export interface UpstreamBody {
 
 export type Parsed = { ok: true; request: ClientRequest } | { ok: false; error: ErrorKey };
 
-const roles = new Set<string>(['user', 'assistant', 'system']);
+/** The request's fields as they arrive, before they are checked. */
+type Unchecked<T> = { [K in keyof T]?: unknown };
+
+/** Every role of the contract, and no other. */
+const roles: Readonly<Record<Role, true>> = { user: true, assistant: true, system: true };
 
 export function parseRequest(
   text: string,
   limits: { maxRequestBytes: number; maxMessages: number },
 ): Parsed {
   if (Buffer.byteLength(text, 'utf8') > limits.maxRequestBytes) return fail('tooLarge');
-  let value: unknown;
+  let parsed: unknown;
   try {
-    value = JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     return fail('badRequest');
   }
-  if (!isRecord(value)) return fail('badRequest');
+  if (!isRecord(parsed)) return fail('badRequest');
+  const value = parsed as Unchecked<RelayRequest>;
   if (typeof value.model !== 'string') return fail('badRequest');
 
   const messages = value.messages;
@@ -47,9 +50,11 @@ export function parseRequest(
   if (messages.length > limits.maxMessages) return fail('tooManyMessages');
   const turns: ChatTurn[] = [];
   for (const m of messages) {
-    if (!isRecord(m) || typeof m.role !== 'string' || !roles.has(m.role)) return fail('badRequest');
-    if (typeof m.content !== 'string') return fail('badRequest');
-    turns.push({ role: m.role as Role, content: m.content });
+    if (!isRecord(m)) return fail('badRequest');
+    const { role, content } = m as Unchecked<RequestMessage>;
+    if (typeof role !== 'string' || !Object.hasOwn(roles, role)) return fail('badRequest');
+    if (typeof content !== 'string') return fail('badRequest');
+    turns.push({ role: role as Role, content });
   }
 
   const maxTokens = value.max_tokens;
@@ -68,18 +73,6 @@ export function parseRequest(
   return { ok: true, request: { messages: turns, maxTokens: tokens, modeDetail, sentiment } };
 }
 
-/**
- * The system message in front of the conversation: the assistant's name, then the mode's
- * instruction and the tone sentence, joined without separators exactly as the app's own-key
- * path builds it, so that both paths ask the model the same thing.
- */
-export function systemMessage(request: Pick<ClientRequest, 'modeDetail' | 'sentiment'>): ChatTurn {
-  return {
-    role: 'system',
-    content: `You are a helpful assistant named 'Quillo'.${request.modeDetail ?? ''}${request.sentiment ?? ''}`,
-  };
-}
-
 export function upstreamBody(
   request: ClientRequest,
   settings: { model: string; maxTokensCeiling: number },
@@ -87,6 +80,7 @@ export function upstreamBody(
   const ceiling = settings.maxTokensCeiling;
   return {
     model: settings.model,
+    // The same system message as the app's own-key path builds, so both ask the model alike.
     messages: [systemMessage(request), ...request.messages],
     max_tokens: request.maxTokens === null ? ceiling : Math.min(request.maxTokens, ceiling),
     stream: true,

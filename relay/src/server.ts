@@ -5,126 +5,72 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import pino, { type Logger } from 'pino';
+import type { Logger } from 'pino';
+import { errorMessage } from '@quillo/protocol';
 import WebSocket, { WebSocketServer } from 'ws';
-import { Authenticator, Refusal, errorSummary, writeRefusal, type Outcome } from './authenticate';
+import {
+  Refusal,
+  errorSummary,
+  writeRefusal,
+  type Authenticator,
+  type Outcome,
+} from './authenticate';
 import { SUBPROTOCOL } from './handshake';
-import { InProcessLimiter, type Limiter } from './limiter';
-import { RedisLimiter, storeAddress } from './redisLimiter';
+import type { Limiter } from './limiter';
 import { refusalText } from './messages';
-import { createMetrics, type RelayMetrics } from './metrics';
-import type { Relay, RelayAddress, RelayDeps } from './relay';
+import type { RelayMetrics } from './metrics';
+import { storeAddress } from './redisLimiter';
 import { CLOSE_GOING_AWAY, CLOSE_INTERNAL, Session, type SessionHost } from './session';
-import { SettingsError, type Settings } from './settings';
-import { TimerWheel } from './timers';
-import { UpstreamClient } from './upstream';
-import { cachedVerifier, firebaseAppCheckVerifier, firebaseIdTokenVerifier } from './verify';
+import type { Settings } from './settings';
+import type { TimerWheel } from './timers';
+import type { Relay, RelayAddress } from './types';
 
-let appCounter = 0;
+/** What a server runs on, made ready by `createRelay`. */
+export interface RelayParts {
+  readonly settings: Settings;
+  readonly logger: Logger;
+  readonly metrics: RelayMetrics;
+  /** The handshake check. */
+  readonly authenticator: Authenticator;
+  readonly limiter: Limiter;
+  /** The clock of every session's and upstream call's time limits. */
+  readonly wheel: TimerWheel;
+  readonly upstream: SessionHost['upstream'];
+  /** Ends what the parts hold (connections, the clock, Firebase), once the server has stopped. */
+  release(): Promise<void>;
+}
 
 export class RelayServer implements Relay {
   readonly settings: Settings;
   readonly metrics: RelayMetrics;
   readonly logger: Logger;
-  readonly upstream: UpstreamClient;
-  /** @internal the time limits of every session and upstream call */
-  readonly wheel: TimerWheel;
   private readonly server: http.Server;
   private readonly wss: WebSocketServer;
   private readonly limiter: Limiter;
-  private readonly ownsLimiter: boolean;
   private readonly authenticator: Authenticator;
   private readonly host: SessionHost;
-  private readonly firebaseApp: App | null;
+  private readonly release: () => Promise<void>;
   readonly sessions = new Set<Session>();
   private handshakes = 0;
   private draining = false;
   private closing: Promise<void> | null = null;
   private bound: RelayAddress | null = null;
 
-  constructor(settings: Settings, deps: RelayDeps) {
+  constructor(parts: RelayParts) {
+    const settings = parts.settings;
     this.settings = settings;
-    this.logger =
-      deps.logger ??
-      pino({
-        level: settings.logLevel,
-        base: { service: 'quillo-relay' },
-        redact: { paths: ['token', 'idToken', 'appCheck', 'apiKey', 'headers'], remove: true },
-      });
-
-    const env = deps.env ?? process.env;
-    if (env.FIREBASE_AUTH_EMULATOR_HOST) {
-      if (!settings.allowAuthEmulator) {
-        throw new SettingsError(
-          'FIREBASE_AUTH_EMULATOR_HOST is set, which makes firebase-admin accept unsigned ID tokens. ' +
-            'Refusing to start. Unset it, or set RELAY_ALLOW_AUTH_EMULATOR=1 for local development only.',
-        );
-      }
-      this.logger.warn(
-        { authEmulator: env.FIREBASE_AUTH_EMULATOR_HOST },
-        '!!! DEVELOPMENT MODE: ID tokens are checked against the Auth emulator and unsigned tokens ' +
-          'are accepted. Never run this way in production. !!!',
-      );
-    }
-
-    const needsFirebase =
-      !deps.idTokenVerifier || (settings.appCheck === 'enforce' && !deps.appCheckVerifier);
-    if (needsFirebase) {
-      if (!settings.firebaseProjectId) {
-        throw new SettingsError('FIREBASE_PROJECT_ID must be set to verify Firebase tokens.');
-      }
-      appCounter += 1;
-      this.firebaseApp = initializeApp(
-        { projectId: settings.firebaseProjectId },
-        `quillo-relay-${process.pid}-${appCounter}`,
-      );
-    } else {
-      this.firebaseApp = null;
-    }
-    const cacheMs = settings.limits.authCacheMs;
-    this.authenticator = new Authenticator({
-      idTokens: cachedVerifier(
-        deps.idTokenVerifier ?? firebaseIdTokenVerifier(this.firebaseApp as App),
-        { maxAgeMs: cacheMs },
-      ),
-      appChecks:
-        settings.appCheck === 'enforce'
-          ? cachedVerifier(
-              deps.appCheckVerifier ?? firebaseAppCheckVerifier(this.firebaseApp as App),
-              { maxAgeMs: cacheMs },
-            )
-          : null,
-      timeoutMs: settings.limits.requestTimeoutMs,
-      logger: this.logger,
-    });
-
-    this.ownsLimiter = !deps.limiter;
-    this.limiter = deps.limiter ?? this.ownLimiter(settings);
-    const limiter = this.limiter;
-    this.metrics = createMetrics({
-      defaultMetrics: deps.defaultMetrics ?? true,
-      storeState: limiter.storeState ? () => limiter.storeState?.() ?? 'down' : undefined,
-    });
-    const limits = settings.limits;
-    this.wheel = new TimerWheel(
-      Math.min(limits.requestTimeoutMs, limits.upstreamTimeoutMs, limits.maxStreamMs),
-    );
-    this.upstream = new UpstreamClient({
-      baseUrl: settings.upstream.baseUrl,
-      apiKey: settings.upstream.apiKey,
-      timeoutMs: settings.limits.upstreamTimeoutMs,
-      http2: settings.upstream.http2,
-      http2StreamsPerConnection: settings.upstream.http2StreamsPerConnection,
-      wheel: this.wheel,
-    });
+    this.logger = parts.logger;
+    this.metrics = parts.metrics;
+    this.authenticator = parts.authenticator;
+    this.limiter = parts.limiter;
+    this.release = () => parts.release();
     this.host = {
       limits: settings.limits,
       model: settings.upstream.model,
       metrics: this.metrics,
       logger: this.logger,
-      wheel: this.wheel,
-      upstream: this.upstream,
+      wheel: parts.wheel,
+      upstream: parts.upstream,
       forget: (session) => this.forget(session),
     };
 
@@ -156,17 +102,6 @@ export class RelayServer implements Relay {
       // Larger than the request limit so that a request somewhat over it gets a readable error.
       maxPayload: settings.limits.maxRequestBytes * 4,
       handleProtocols: (protocols) => (protocols.has(SUBPROTOCOL) ? SUBPROTOCOL : false),
-    });
-  }
-
-  private ownLimiter(settings: Settings): Limiter {
-    if (!settings.redisUrl) return new InProcessLimiter(settings.limits);
-    return new RedisLimiter({
-      url: settings.redisUrl,
-      limits: settings.limits,
-      whenStoreDown: settings.limitsWhenStoreDown,
-      logger: this.logger,
-      onWithoutStore: (mode) => this.metrics.limitStoreFallbacks.inc({ mode }),
     });
   }
 
@@ -245,10 +180,7 @@ export class RelayServer implements Relay {
     this.server.closeAllConnections();
     await serverClosed;
 
-    this.upstream.close();
-    this.wheel.stop();
-    if (this.ownsLimiter) await this.limiter.close?.();
-    if (this.firebaseApp) await deleteApp(this.firebaseApp);
+    await this.release();
     this.logger.info('relay stopped');
   }
 
@@ -295,7 +227,7 @@ export class RelayServer implements Relay {
       return;
     }
     res.writeHead(404, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ error: 'Not found. Connect with a WebSocket.' }));
+    res.end(errorMessage('Not found. Connect with a WebSocket.'));
   }
 
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -1,12 +1,15 @@
-// One connection: waits for its request, then streams the answer from the upstream. A session
-// knows its server only through the narrow `SessionHost`.
+// One connection: waits for its request, then streams the answer from the upstream. The pieces
+// are produced by the upstream call (upstream.ts, through sse.ts and chunks.ts) and reach the
+// session as `UpstreamEvents`; they are consumed by the app's connection, `ClientSocket`. A
+// session knows its server only through the narrow `SessionHost`.
 import type { Duplex } from 'node:stream';
+import { END_MESSAGE, errorMessage } from '@quillo/protocol';
 import type { Logger } from 'pino';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { ClientSocket } from './clientSocket';
 import type { Acquired, Lease, LimitRefusal } from './limiter';
 import { errorText, type ErrorKey } from './messages';
 import type { RelayMetrics, StreamOutcome } from './metrics';
-import { textFrames } from './frames';
 import { parseRequest, upstreamBody, type UpstreamBody } from './request';
 import type { Limits } from './settings';
 import type { Timed, TimerWheel } from './timers';
@@ -70,16 +73,17 @@ export class Session implements UpstreamEvents, Timed {
   private requestAt = 0;
   private firstPieceAt = 0;
   private pieces = 0;
-  /** Pieces of the current upstream read after the first, sent together by flush. */
-  private batch: string[] | null = null;
+  /** Where the answer goes. */
+  private readonly client: ClientSocket;
 
   constructor(
     private readonly host: SessionHost,
-    private readonly ws: WebSocket,
+    ws: WebSocket,
     /** The connection's own socket, to send the frames of one upstream read in one write. */
-    private readonly socket: Duplex,
+    socket: Duplex,
     private readonly uid: string,
   ) {
+    this.client = new ClientSocket(ws, socket, host.limits.sendBufferBytes);
     this.deadline = performance.now() + host.limits.requestTimeoutMs;
     host.wheel.add(this);
     (ws as SessionSocket)[kSession] = this;
@@ -163,16 +167,14 @@ export class Session implements UpstreamEvents, Timed {
     }
     // Everything up to the first piece leaves at once; later pieces leave together at the end
     // of the upstream read that brought them (see flush).
-    if (this.pieces <= 1) this.ws.send(text);
-    else (this.batch ??= []).push(text);
+    if (this.pieces <= 1) this.client.send(text);
+    else this.client.hold(text);
   }
 
   /** UpstreamEvents: the answer is complete. */
   done(): void {
     if (this.state !== 'streaming') return;
-    this.flush();
-    this.ws.send('[DONE]');
-    this.ws.close(CLOSE_NORMAL);
+    this.client.finish(END_MESSAGE, CLOSE_NORMAL);
     this.end('done');
   }
 
@@ -205,34 +207,16 @@ export class Session implements UpstreamEvents, Timed {
   }
 
   terminate(): void {
-    this.ws.terminate();
+    this.client.terminate();
   }
 
   private sendError(key: ErrorKey, code: number): void {
-    this.flush();
-    if (this.ws.readyState !== WebSocket.OPEN) return;
-    this.ws.send(JSON.stringify({ error: errorText[key] }));
-    this.ws.close(code);
+    this.client.finish(errorMessage(errorText[key]), code);
   }
 
   /** UpstreamEvents: the chunks of one upstream read have all been handed over. */
   flush(): void {
-    const batch = this.batch;
-    if (!batch) return;
-    this.batch = null;
-    // The frames go to the connection's socket as ws would write them (no compression, so ws
-    // queues nothing of its own in between).
-    if (this.ws.readyState !== WebSocket.OPEN) return;
-    const frames = textFrames(batch);
-    if (this.socket.writableLength + frames.length > this.host.limits.sendBufferBytes) {
-      // The app is reading slower than the upstream writes: stop reading from the upstream
-      // until these frames (and so everything before them) have left the process.
-      const upstream = this.upstream;
-      upstream?.pause();
-      this.socket.write(frames, () => upstream?.resume());
-    } else {
-      this.socket.write(frames);
-    }
+    this.client.flush(this.upstream);
   }
 
   private end(outcome: StreamOutcome | null): void {

@@ -1,4 +1,6 @@
-// Relay settings: defaults, environment parsing and validation.
+// Relay settings: defaults, environment parsing and validation. Every refusal is a
+// `SettingsError` that names the variable and what it must be; the reader never ends the process
+// (main.ts does, with exit code 2).
 
 export type AppCheckMode = 'enforce' | 'off';
 
@@ -144,8 +146,6 @@ const limitVariables: Record<keyof Limits, string> = {
   streamLeaseMs: 'RELAY_STREAM_LEASE_MS',
 };
 
-export const limitEnvironmentNames = limitVariables;
-
 /** Reads the settings from environment variables (see README.md for the list). */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const limits: Partial<Limits> = {};
@@ -174,8 +174,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       baseUrl: nonEmpty(env.UPSTREAM_BASE_URL),
       apiKey: env.UPSTREAM_API_KEY?.trim() || undefined,
       model: nonEmpty(env.UPSTREAM_MODEL),
-      http2:
-        nonEmpty(env.UPSTREAM_HTTP2) === undefined ? undefined : readFlag(env, 'UPSTREAM_HTTP2'),
+      http2: readFlag(env, 'UPSTREAM_HTTP2'),
       http2StreamsPerConnection: readInteger(env, 'UPSTREAM_HTTP2_STREAMS'),
     },
     appCheck,
@@ -249,9 +248,24 @@ function readInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return Number(raw);
 }
 
-function readFlag(env: NodeJS.ProcessEnv, name: string): boolean {
+const flagValues: Readonly<Record<string, boolean>> = {
+  '1': true,
+  true: true,
+  yes: true,
+  '0': false,
+  false: false,
+  no: false,
+};
+
+/** An on/off variable: 1, true or yes; 0, false or no; unset or empty gives undefined. */
+function readFlag(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
   const raw = nonEmpty(env[name])?.toLowerCase();
-  return raw === '1' || raw === 'true' || raw === 'yes';
+  if (raw === undefined) return undefined;
+  const value = flagValues[raw];
+  if (!Object.hasOwn(flagValues, raw) || value === undefined) {
+    throw new SettingsError(`${name} must be 1 (on) or 0 (off).`);
+  }
+  return value;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -1,28 +1,19 @@
 // Streaming client for an OpenAI-compatible Chat Completions endpoint (server-sent events over
-// node:http/https). It reads straight from the response stream, so pausing it stops reading from
-// the upstream socket and TCP flow control slows the upstream down.
+// node:http/https or HTTP/2). It reads straight from the response stream, so pausing it stops
+// reading from the upstream socket and TCP flow control slows the upstream down. The bytes go
+// through the event splitter (sse.ts) and each event through the chunk reader (chunks.ts); what
+// comes out is handed to the call's `UpstreamEvents`.
 import http from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
+import { classifyStatus, readEvent, type ChunkSink, type UpstreamFailure } from './chunks';
 import { Http1Exchange, type Exchange, type ExchangeHandlers } from './exchange';
 import { Http2Pool } from './http2pool';
 import type { UpstreamBody } from './request';
+import { EventSplitter, MAX_LINE_BYTES, type EventSink } from './sse';
 import { TimerWheel, type Timed } from './timers';
 
-export type UpstreamFailure = 'busy' | 'promptTooLong' | 'unavailable' | 'timeout' | 'cutOff';
-
-/** One chunk in the OpenAI streaming shape, as forwarded to the app. */
-export interface OutChunk {
-  id: string;
-  object: 'chat.completion.chunk';
-  created: number;
-  model: string;
-  choices: {
-    index: number;
-    delta: { role?: string; content?: string | null };
-    finish_reason: string | null;
-  }[];
-}
+export type { OutChunk, UpstreamFailure } from './chunks';
 
 export interface UpstreamEvents {
   /**
@@ -135,18 +126,12 @@ const MAX_ERROR_BODY = 16 * 1024;
 /** Longest wait for the upstream to end its response once the answer is complete. */
 const MAX_LINGER_MS = 1000;
 
-const NEWLINE = 0x0a;
-const EMPTY = Buffer.alloc(0);
-
-class Call implements UpstreamCall, ExchangeHandlers, Timed {
+class Call implements UpstreamCall, ExchangeHandlers, EventSink, ChunkSink, Timed {
   private exchange: Exchange | null = null;
   private res: Readable | null = null;
   private finished = false;
   private paused = false;
-  /** Bytes of an unfinished line from the previous read. */
-  private rest: Buffer = EMPTY;
-  /** The data lines of the event being read; null between events. */
-  private data: string[] | null = null;
+  private readonly splitter = new EventSplitter();
   private sawFinish = false;
   private errorBody: Buffer[] | null = null;
   private errorBytes = 0;
@@ -254,83 +239,39 @@ class Call implements UpstreamCall, ExchangeHandlers, Timed {
   onData(part: Buffer): void {
     if (this.finished) return;
     this.touch();
-    // Lines are cut at "\n" bytes, which never occur inside a multi-byte UTF-8 character, so
-    // each line decodes on its own and only the unfinished tail is kept as bytes.
-    const buf = this.rest.length === 0 ? part : Buffer.concat([this.rest, part]);
-    let start = 0;
-    for (;;) {
-      const nl = buf.indexOf(NEWLINE, start);
-      if (nl < 0) break;
-      const end = nl > start && buf[nl - 1] === 0x0d ? nl - 1 : nl;
-      this.onLine(end === start ? '' : buf.toString('utf8', start, end));
-      start = nl + 1;
-      if (this.finished) return;
-    }
+    if (!this.splitter.push(part, this)) return;
     this.events.flush();
-    this.rest = start === 0 ? buf : start === buf.length ? EMPTY : buf.subarray(start);
-    if (this.rest.length > 1024 * 1024) this.fail('unavailable', 'oversized-event');
+    if (this.splitter.heldBytes > MAX_LINE_BYTES) this.fail('unavailable', 'oversized-event');
   }
 
-  private onLine(line: string): void {
-    if (line.length === 0) {
-      const data = this.data;
-      if (data) {
-        const payload = data.length === 1 ? (data[0] as string) : data.join('\n');
-        this.data = null;
-        this.onEvent(payload);
-      }
-      return;
-    }
-    if (line.startsWith('data:')) {
-      (this.data ??= []).push(line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5));
-    }
-    // Comments (":") and the "event", "id" and "retry" fields carry nothing the relay needs.
+  /** EventSink: one event of the response. */
+  event(data: string): boolean {
+    readEvent(data, this);
+    return !this.finished;
   }
 
-  private onEvent(payload: string): void {
-    if (payload === '[DONE]') {
-      this.succeed();
-      return;
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(payload);
-    } catch {
-      return;
-    }
-    if (typeof value !== 'object' || value === null) return;
-    const record = value as Record<string, unknown>;
-    if (record.error !== undefined && record.error !== null) {
-      this.fail(...classifyError(0, record.error));
-      return;
-    }
-    let text: string;
-    let first: OutChunk['choices'][number] | undefined;
-    if (inAppShape(record)) {
-      text = payload;
-      first = (record.choices as OutChunk['choices'])[0];
-    } else {
-      const chunk = toOutChunk(record);
-      if (!chunk) return;
-      text = JSON.stringify(chunk);
-      first = chunk.choices[0];
-    }
-    if (first && first.finish_reason) this.sawFinish = true;
-    const content = first?.delta.content;
-    this.events.chunk(text, typeof content === 'string' && content.length > 0);
+  /** ChunkSink: a chunk for the app. */
+  chunk(text: string, piece: boolean, finish: boolean): void {
+    if (finish) this.sawFinish = true;
+    this.events.chunk(text, piece);
+  }
+
+  /** ChunkSink: the upstream's "[DONE]". */
+  complete(): void {
+    this.succeed();
   }
 
   /** @internal */
   onEnd(): void {
     if (this.finished) return this.stopLingering();
     // Some compatible servers end the body after the finish reason without "[DONE]".
-    if (this.data) this.onLine('');
+    this.splitter.end(this);
     if (this.finished) return;
     if (this.sawFinish) this.succeed();
     else this.fail('cutOff', 'ended-early');
   }
 
-  /** @internal */
+  /** ChunkSink, and every other way the call fails: ends it and tells the events once. */
   fail(kind: UpstreamFailure, detail: string): void {
     if (this.finished) return this.stopLingering();
     this.finished = true;
@@ -397,104 +338,4 @@ function onErrorBodyEnd(this: WithCall): void {
 }
 function onErrorBodyError(this: WithCall): void {
   this[kCall]?.onStatusError();
-}
-
-/**
- * True when the chunk holds exactly the fields of an `OutChunk`, with their types, and nothing
- * else: its text can go to the app as it came. (An own "__proto__" key of the parsed text counts
- * as a field, so such a chunk is reshaped.)
- */
-function inAppShape(r: Record<string, unknown>): boolean {
-  if (
-    Object.keys(r).length !== 5 ||
-    typeof r.id !== 'string' ||
-    r.object !== 'chat.completion.chunk' ||
-    typeof r.created !== 'number' ||
-    typeof r.model !== 'string'
-  ) {
-    return false;
-  }
-  const choices = r.choices;
-  if (!Array.isArray(choices) || choices.length === 0) return false;
-  for (const c of choices as unknown[]) {
-    if (typeof c !== 'object' || c === null || Array.isArray(c)) return false;
-    const choice = c as Record<string, unknown>;
-    if (
-      Object.keys(choice).length !== 3 ||
-      typeof choice.index !== 'number' ||
-      (choice.finish_reason !== null && typeof choice.finish_reason !== 'string')
-    ) {
-      return false;
-    }
-    const d = choice.delta;
-    if (typeof d !== 'object' || d === null || Array.isArray(d)) return false;
-    const delta = d as Record<string, unknown>;
-    for (const k in delta) {
-      if (k === 'role') {
-        if (typeof delta.role !== 'string') return false;
-      } else if (k === 'content') {
-        if (typeof delta.content !== 'string' && delta.content !== null) return false;
-      } else {
-        return false;
-      }
-    }
-  }
-  return true;
-}
-
-function toOutChunk(record: Record<string, unknown>): OutChunk | null {
-  const choices = record.choices;
-  if (!Array.isArray(choices) || choices.length === 0) return null;
-  const out: OutChunk['choices'] = [];
-  for (let i = 0; i < choices.length; i += 1) {
-    const c = choices[i] as Record<string, unknown> | null;
-    if (typeof c !== 'object' || c === null) continue;
-    const d = c.delta as Record<string, unknown> | undefined;
-    const delta: OutChunk['choices'][number]['delta'] = {};
-    if (typeof d === 'object' && d !== null) {
-      if (typeof d.role === 'string') delta.role = d.role;
-      if (typeof d.content === 'string' || d.content === null) delta.content = d.content;
-    }
-    out.push({
-      index: typeof c.index === 'number' ? c.index : i,
-      delta,
-      finish_reason: typeof c.finish_reason === 'string' ? c.finish_reason : null,
-    });
-  }
-  if (out.length === 0) return null;
-  return {
-    id: typeof record.id === 'string' ? record.id : '',
-    object: 'chat.completion.chunk',
-    created: typeof record.created === 'number' ? record.created : Math.floor(Date.now() / 1000),
-    model: typeof record.model === 'string' ? record.model : '',
-    choices: out,
-  };
-}
-
-function classifyStatus(status: number, text: string): [UpstreamFailure, string] {
-  let error: unknown;
-  try {
-    error = (JSON.parse(text) as { error?: unknown }).error;
-  } catch {
-    error = undefined;
-  }
-  return classifyError(status, error);
-}
-
-/** Maps an upstream failure to what the user can do; the detail holds codes only. */
-function classifyError(status: number, error: unknown): [UpstreamFailure, string] {
-  const e = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
-  const code = typeof e.code === 'string' ? e.code : typeof e.type === 'string' ? e.type : '';
-  const message = typeof e.message === 'string' ? e.message : '';
-  const detail = `status ${status}${code ? ` ${code.replace(/[^\w.-]/g, '').slice(0, 64)}` : ''}`;
-  if (
-    code === 'context_length_exceeded' ||
-    status === 413 ||
-    /maximum context length/i.test(message)
-  ) {
-    return ['promptTooLong', detail];
-  }
-  if (code === 'insufficient_quota') return ['unavailable', detail];
-  if (status === 429 || code === 'rate_limit_exceeded') return ['busy', detail];
-  return ['unavailable', detail];
 }

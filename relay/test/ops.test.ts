@@ -242,6 +242,7 @@ describe('settings', () => {
     ['a store address that is not Redis', { RELAY_REDIS_URL: 'http://:pw@127.0.0.1:6379' }],
     ['a TLS store address in capitals (TLS would be off)', { RELAY_REDIS_URL: 'REDISS://h:6380' }],
     ['an unknown store-down mode', { RELAY_LIMITS_WHEN_STORE_DOWN: 'maybe' }],
+    ['an on/off variable that is neither', { RELAY_ALLOW_AUTH_EMULATOR: 'on' }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
