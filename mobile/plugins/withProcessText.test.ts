@@ -65,7 +65,7 @@ describe('manifest', () => {
       (a) => a.$['android:name'] === '.ProcessTextActivity',
     );
     expect(entries).toHaveLength(1);
-    const [activity] = entries;
+    const activity = entries[0]!;
     // Exactly these: not noHistory (leaving for another app would finish it, and the caller's
     // answer with it), no fixed orientation (Android 8.0 refuses it for a translucent activity).
     expect(activity.$).toEqual({
