@@ -46,9 +46,10 @@ const PROCESS_TEXT_ACTIVITY = {
   'android:excludeFromRecents': 'true',
   'android:theme': '@style/Theme.Quillo.ProcessText',
 };
-// Copied from the main activity; nothing else may be added (noHistory would finish the window
-// when the user looks at another app, a fixed orientation crashes a translucent one on 8.0).
-const COPIED_FROM_MAIN = ['android:label', 'android:configChanges', 'android:windowSoftInputMode'];
+// Also allowed: the label, and what React Native needs of each of its activities. Nothing else
+// (noHistory would finish the window when the user looks at another app, a fixed orientation
+// crashes a translucent activity on Android 8.0).
+const ALSO_ALLOWED = ['android:label', 'android:configChanges', 'android:windowSoftInputMode'];
 
 // The app's local Expo modules (autolinked from mobile/modules/).
 const localModules = path.join(mobile, 'modules');
@@ -184,7 +185,7 @@ const checks = {
       }
     }
     for (const name of Object.keys(attributes)) {
-      if (!(name in PROCESS_TEXT_ACTIVITY) && !COPIED_FROM_MAIN.includes(name)) {
+      if (!(name in PROCESS_TEXT_ACTIVITY) && !ALSO_ALLOWED.includes(name)) {
         problems.push(`${name}="${attributes[name]}" is not wanted on it`);
       }
     }

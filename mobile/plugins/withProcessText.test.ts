@@ -2,6 +2,7 @@
 // prebuild hands them over (twice, as a second prebuild over the same tree does).
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { PROCESS_TEXT_COMPONENT } from '../src/platform/processText/types';
 import { addShareIntentFilter } from './withShareIntake';
 import {
   addProcessTextActivity,
@@ -124,8 +125,10 @@ it('gives the activity a translucent theme on the app theme, once', async () => 
   });
 });
 
-it('writes the activity in the app package, running the ProcessText component', () => {
+it('writes the activity in the app package, running the component the app registers', () => {
   const source = processTextActivitySource('com.example.writer');
   expect(source.startsWith('package com.example.writer\n')).toBe(true);
-  expect(source).toContain('override fun getMainComponentName(): String = "ProcessText"');
+  expect(source).toContain(
+    `override fun getMainComponentName(): String = "${PROCESS_TEXT_COMPONENT}"`,
+  );
 });
