@@ -69,6 +69,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // RECORD_AUDIO, and the visibility of the system's recognition service (Android 11+).
       'expo-speech-recognition',
       './plugins/withShareIntake',
+      // The text-selection menu's entry, which hands the answer back (modules/process-text).
+      './plugins/withProcessText',
     ],
     extra: { settings },
   };

@@ -27,6 +27,9 @@ const vendorModules = [
   'expo-splash-screen',
   'expo-linking',
   'expo-crypto',
+  // requireNativeModule and the rest of the Expo Modules API, for the app's local modules.
+  'expo',
+  'expo-modules-core',
 ];
 
 const vendorOnlyInPlatform = {

@@ -124,8 +124,8 @@ function autolinking(args) {
 
 /**
  * The native libraries that autolinking links into the Android app, as `{ name, dir }`: the
- * React Native libraries of the community config and the Expo modules, one entry per Gradle
- * project.
+ * React Native libraries of the community config and the Expo modules (the app's local ones in
+ * mobile/modules/ among them), one entry per Gradle project.
  */
 export function autolinkedLibraries() {
   const byDir = new Map();

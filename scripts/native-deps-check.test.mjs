@@ -101,8 +101,15 @@ test("every native library of the app's installed tree passes", () => {
   const real = run();
   assert.equal(real.status, 0, real.stderr);
   const checked = /\(([^)]*)\)/.exec(real.stdout)[1].split(', ');
-  // Autolinking's list holds both React Native libraries and Expo modules.
-  for (const name of ['react-native-share-menu', 'expo-speech', 'expo-speech-recognition']) {
+  // Autolinking's list holds React Native libraries, Expo modules and the app's local modules
+  // (mobile/modules/).
+  const expected = [
+    'react-native-share-menu',
+    'expo-speech',
+    'expo-speech-recognition',
+    'quillo-process-text',
+  ];
+  for (const name of expected) {
     assert.ok(checked.includes(name), `${name} is not among ${checked}`);
   }
   for (const name of ['@react-native-voice/voice', 'react-native-tts']) {

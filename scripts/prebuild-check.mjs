@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Generates the Android project from app.config.ts and its config plugins, twice over the same
 // tree as a developer's second `expo prebuild` does, checks what the app needs of it, compiles
-// the generated MainActivity.kt against stub classes, and throws the project away.
+// the generated activities and the local Expo modules' Kotlin against stub classes, and throws
+// the project away.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -35,8 +36,23 @@ const REMOVED = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
-// The share intake's step in MainActivity.kt (mobile/plugins/withShareIntake.ts).
-const SHARE_MARK = 'quillo-share-intake';
+// The text-selection menu's entry (mobile/plugins/withProcessText.ts): exactly these attributes.
+const PROCESS_TEXT = 'android.intent.action.PROCESS_TEXT';
+const PROCESS_TEXT_ACTIVITY = {
+  'android:name': '.ProcessTextActivity',
+  'android:exported': 'true',
+  'android:launchMode': 'standard',
+  'android:taskAffinity': '',
+  'android:excludeFromRecents': 'true',
+  'android:theme': '@style/Theme.Quillo.ProcessText',
+};
+// Also allowed: the label, and what React Native needs of each of its activities. Nothing else
+// (noHistory would finish the window when the user looks at another app, a fixed orientation
+// crashes a translucent activity on Android 8.0).
+const ALSO_ALLOWED = ['android:label', 'android:configChanges', 'android:windowSoftInputMode'];
+
+// The app's local Expo modules (autolinked from mobile/modules/).
+const localModules = path.join(mobile, 'modules');
 
 // One check at a time per checkout: prebuild writes mobile/android in place.
 const lock = path.join(mobile, '.prebuild-lock');
@@ -75,55 +91,149 @@ function prebuild() {
 }
 
 const read = (...parts) => fs.readFileSync(path.join(android, ...parts), 'utf8');
-const count = (text, part) => text.split(part).length - 1;
 const nameOf = (element) => element.$?.['android:name'];
 
-function mainActivityFile() {
-  return path.join('app', 'src', 'main', 'java', ...APPLICATION_ID.split('.'), 'MainActivity.kt');
+const sourceDir = path.join('app', 'src', 'main', 'java', ...APPLICATION_ID.split('.'));
+const ACTIVITIES = ['MainActivity.kt', 'ProcessTextActivity.kt'].map((file) =>
+  path.join(sourceDir, file),
+);
+// What a second prebuild over the same tree must leave as the first one wrote it.
+const GENERATED = [
+  path.join('app', 'src', 'main', 'AndroidManifest.xml'),
+  path.join('app', 'src', 'main', 'res', 'values', 'styles.xml'),
+  ...ACTIVITIES,
+];
+
+function snapshot() {
+  return new Map(
+    GENERATED.map((file) => [file, fs.existsSync(path.join(android, file)) ? read(file) : null]),
+  );
+}
+
+function activityOf(manifest, name) {
+  return manifest.manifest.application?.[0]?.activity?.find((a) => nameOf(a) === name);
+}
+
+function filtersFor(activity, action) {
+  return (activity['intent-filter'] ?? []).filter((f) =>
+    (f.action ?? []).some((a) => nameOf(a) === action),
+  );
+}
+
+function isPlainText(filter) {
+  return (
+    (filter.category ?? []).some((c) => nameOf(c) === 'android.intent.category.DEFAULT') &&
+    (filter.data ?? []).some((d) => d.$?.['android:mimeType'] === 'text/plain')
+  );
+}
+
+/** Every .kt file under a folder. */
+function kotlinFiles(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .filter((file) => file.endsWith('.kt'))
+    .map((file) => path.join(dir, file));
+}
+
+/** The local modules: their Kotlin sources and the module classes their config names. */
+function localModuleSources() {
+  const modules = fs.existsSync(localModules) ? fs.readdirSync(localModules) : [];
+  return modules.map((name) => {
+    const dir = path.join(localModules, name);
+    const config = JSON.parse(fs.readFileSync(path.join(dir, 'expo-module.config.json'), 'utf8'));
+    return {
+      name,
+      sources: kotlinFiles(path.join(dir, 'android', 'src', 'main', 'java')),
+      classes: config.android?.modules ?? [],
+    };
+  });
 }
 
 /** Each check gives the problems it found; none means it passed. */
 const checks = {
-  'share intent filters'({ manifest }) {
-    const activity = manifest.manifest.application?.[0]?.activity?.find(
-      (a) => nameOf(a) === '.MainActivity',
-    );
+  'share filter on the main activity'({ manifest }) {
+    const activity = activityOf(manifest, '.MainActivity');
     if (!activity) return ['no .MainActivity in AndroidManifest.xml'];
     const problems = [];
-    for (const action of ['android.intent.action.PROCESS_TEXT', 'android.intent.action.SEND']) {
-      const filters = (activity['intent-filter'] ?? []).filter((f) =>
-        (f.action ?? []).some((a) => nameOf(a) === action),
+    const send = filtersFor(activity, 'android.intent.action.SEND');
+    if (send.length !== 1 || !isPlainText(send[0])) {
+      problems.push(
+        `the main activity has ${send.length} SEND filters, ` +
+          `${send.filter(isPlainText).length} of them for text/plain in category DEFAULT ` +
+          '(wanted exactly one)',
       );
-      const plainText = filters.filter(
-        (f) =>
-          (f.category ?? []).some((c) => nameOf(c) === 'android.intent.category.DEFAULT') &&
-          (f.data ?? []).some((d) => d.$?.['android:mimeType'] === 'text/plain'),
+    }
+    const processText = filtersFor(activity, PROCESS_TEXT);
+    if (processText.length > 0) {
+      problems.push(
+        `the main activity still has ${processText.length} PROCESS_TEXT filter(s): ` +
+          'a singleTask activity cannot answer the selection menu',
       );
-      if (filters.length !== 1 || plainText.length !== 1) {
-        problems.push(
-          `the main activity has ${filters.length} ${action} filters, ${plainText.length} of ` +
-            'them for text/plain in category DEFAULT (wanted exactly one)',
-        );
-      }
     }
     return problems;
   },
 
-  'intent rewrite in MainActivity.kt, once'({ activityAfterFirst, activity }) {
+  'text-selection activity'({ manifest }) {
+    const activity = activityOf(manifest, PROCESS_TEXT_ACTIVITY['android:name']);
+    if (!activity) return ['no .ProcessTextActivity in AndroidManifest.xml'];
     const problems = [];
-    const expected = [
-      [`// @generated begin ${SHARE_MARK}`, 1],
-      ['override fun onNewIntent(', 1],
-      ['private fun processTextAsShare(', 1],
-      // at start and for every new intent
-      ['processTextAsShare(intent)', 2],
-    ];
-    for (const [part, times] of expected) {
-      const found = count(activity, part);
-      if (found !== times) problems.push(`"${part}" appears ${found} times, wanted ${times}`);
+    const attributes = activity.$ ?? {};
+    for (const [name, value] of Object.entries(PROCESS_TEXT_ACTIVITY)) {
+      if (attributes[name] !== value) {
+        problems.push(`${name} is ${JSON.stringify(attributes[name])}, wanted "${value}"`);
+      }
     }
-    if (activity !== activityAfterFirst) {
-      problems.push('the second prebuild over the same tree changed MainActivity.kt');
+    for (const name of Object.keys(attributes)) {
+      if (!(name in PROCESS_TEXT_ACTIVITY) && !ALSO_ALLOWED.includes(name)) {
+        problems.push(`${name}="${attributes[name]}" is not wanted on it`);
+      }
+    }
+    const filters = activity['intent-filter'] ?? [];
+    const processText = filtersFor(activity, PROCESS_TEXT);
+    if (filters.length !== 1 || processText.length !== 1 || !isPlainText(processText[0])) {
+      problems.push(
+        `it has ${filters.length} filters, ${processText.length} for PROCESS_TEXT ` +
+          '(wanted only the PROCESS_TEXT text/plain filter in category DEFAULT)',
+      );
+    }
+    const others = (manifest.manifest.application?.[0]?.activity ?? []).filter(
+      (a) => a !== activity && filtersFor(a, PROCESS_TEXT).length > 0,
+    );
+    for (const other of others) {
+      problems.push(`${nameOf(other)} also takes PROCESS_TEXT: the selection menu lists both`);
+    }
+    return problems;
+  },
+
+  async 'translucent AppCompat theme'() {
+    const styles = await XML.parseXMLAsync(
+      read('app', 'src', 'main', 'res', 'values', 'styles.xml'),
+    );
+    const byName = new Map((styles.resources.style ?? []).map((s) => [s.$.name, s]));
+    const theme = byName.get('Theme.Quillo.ProcessText');
+    if (!theme) return ['styles.xml has no Theme.Quillo.ProcessText'];
+    const problems = [];
+    const item = (name) => theme.item?.find((i) => i.$.name === name)?._;
+    if (item('android:windowIsTranslucent') !== 'true') {
+      problems.push('Theme.Quillo.ProcessText is not translucent');
+    }
+    // ReactActivity is an AppCompatActivity, which refuses any other theme at start.
+    let parent = theme.$.parent;
+    for (let depth = 0; byName.has(parent) && depth < 10; depth += 1) {
+      parent = byName.get(parent).$.parent;
+    }
+    if (!parent?.startsWith('Theme.AppCompat.')) {
+      problems.push(`Theme.Quillo.ProcessText descends from ${parent}, not an AppCompat theme`);
+    }
+    return problems;
+  },
+
+  'unchanged by a second prebuild'({ first, second }) {
+    const problems = [];
+    for (const [file, text] of second) {
+      if (text === null) problems.push(`${file} was not generated`);
+      else if (text !== first.get(file)) problems.push(`the second prebuild changed ${file}`);
     }
     return problems;
   },
@@ -186,8 +296,8 @@ const checks = {
       .map((name) => `AndroidManifest.xml lacks the meta-data ${name}`);
   },
 
-  'MainActivity.kt compiles'() {
-    return compileMainActivity();
+  'activities and local modules compile'() {
+    return compileKotlin();
   },
 };
 
@@ -195,8 +305,12 @@ function tool(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).status === 0;
 }
 
-/** Compiles the generated activity against the stubs; Debian's kotlin package does it. */
-function compileMainActivity() {
+/**
+ * Compiles the generated activities with the local modules' Kotlin (which they call) against
+ * the stubs, and finds every module class that an expo-module.config.json names among the
+ * output; Debian's kotlin package does it.
+ */
+function compileKotlin() {
   const missing = ['javac', 'kotlinc'].filter((name) => !tool(name));
   if (missing.length > 0) {
     return [
@@ -223,9 +337,8 @@ function compileMainActivity() {
       encoding: 'utf8',
     });
     if (javac.status !== 0) return [`the stubs do not compile:\n${javac.stderr}`];
-    const kotlinFiles = fs
-      .readdirSync(path.join(stubs, 'kotlin'))
-      .map((file) => path.join(stubs, 'kotlin', file));
+    const modules = localModuleSources();
+    const out = path.join(work, 'out');
     const kotlinc = spawnSync(
       'kotlinc',
       [
@@ -233,9 +346,10 @@ function compileMainActivity() {
         '-cp',
         classes,
         '-d',
-        path.join(work, 'out'),
-        ...kotlinFiles,
-        path.join(android, mainActivityFile()),
+        out,
+        ...kotlinFiles(path.join(stubs, 'kotlin')),
+        ...ACTIVITIES.map((file) => path.join(android, file)),
+        ...modules.flatMap((module) => module.sources),
       ],
       { encoding: 'utf8' },
     );
@@ -244,10 +358,15 @@ function compileMainActivity() {
         .split('\n')
         .filter((line) => !/^OpenJDK .* warning:/.test(line))
         .join('\n')
-        .replaceAll(`${android}${path.sep}`, 'android/');
+        .replaceAll(`${android}${path.sep}`, 'android/')
+        .replaceAll(`${mobile}${path.sep}`, '');
       return [`kotlinc failed:\n${errors.trim()}`];
     }
-    return [];
+    return modules.flatMap(({ name, classes: names }) =>
+      names
+        .filter((cls) => !fs.existsSync(`${path.join(out, ...cls.split('.'))}.class`))
+        .map((missing) => `modules/${name}: its config names ${missing}, which no source declares`),
+    );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
@@ -256,15 +375,15 @@ function compileMainActivity() {
 let ok = prebuild();
 try {
   if (ok) {
-    const activityAfterFirst = read(mainActivityFile());
+    const first = snapshot();
     ok = prebuild();
     if (ok) {
       const manifestText = read('app', 'src', 'main', 'AndroidManifest.xml');
       const context = {
         manifestText,
         manifest: await XML.parseXMLAsync(manifestText),
-        activityAfterFirst,
-        activity: read(mainActivityFile()),
+        first,
+        second: snapshot(),
       };
       for (const [name, check] of Object.entries(checks)) {
         const problems = await check(context);

@@ -1,3 +1,8 @@
 package android.os;
 
-public final class Bundle {}
+import androidx.annotation.Nullable;
+
+public final class Bundle {
+  public Bundle() {}
+  public void putString(@Nullable String key, @Nullable String value) {}
+}

@@ -1,6 +1,7 @@
 package com.facebook.react;
 
 import android.app.Activity;
+import android.os.Bundle;
 import androidx.annotation.Nullable;
 
 public class ReactActivityDelegate {
@@ -8,4 +9,8 @@ public class ReactActivityDelegate {
 
   public ReactActivityDelegate(
       @Nullable ReactActivity activity, @Nullable String mainComponentName) {}
+
+  protected @Nullable Bundle getLaunchOptions() {
+    return null;
+  }
 }

@@ -1,0 +1,10 @@
+@file:Suppress("UNUSED_PARAMETER", "FunctionName")
+
+package expo.modules.kotlin
+
+import android.content.Context
+
+class AppContext {
+  val reactContext: Context?
+    get() = null
+}
