@@ -10,18 +10,23 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const say = (line) => console.log(`[start] ${line}`);
 
-say('building the local stack (dev/dist)');
-const build = spawnSync(
-  path.join(root, 'node_modules', '.bin', 'tsc'),
-  ['-p', 'tsconfig.build.json'],
-  {
-    cwd: path.join(root, 'dev'),
-    stdio: 'inherit',
-  },
-);
-if (build.status !== 0) {
-  console.error('[start] the build of dev/ failed');
-  process.exit(1);
+// dev/dist runs the engine's server core (engine/dist/core), so the engine is built first.
+for (const workspace of ['engine', 'dev']) {
+  say(
+    `building ${workspace === 'dev' ? 'the local stack' : 'the writing engine'} (${workspace}/dist)`,
+  );
+  const build = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'tsc'),
+    ['-p', 'tsconfig.build.json'],
+    {
+      cwd: path.join(root, workspace),
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) {
+    console.error(`[start] the build of ${workspace}/ failed`);
+    process.exit(1);
+  }
 }
 
 const require = createRequire(import.meta.url);

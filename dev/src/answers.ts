@@ -1,22 +1,7 @@
 // The answers of the local development model: no language model runs here, so every answer
 // says so and restates what the request asked for.
-
-const APP_SENTENCE = "You are a helpful assistant named 'Quillo'.";
-const TONE_PREFIX = 'Sentiment of response should be: ';
-
-/** Mode instructions the app sends, by mode name, so that answers can name the mode. */
-const MODE_NAMES: Readonly<Record<string, string>> = {
-  'You have to write content.': 'Write',
-  'Increase the length of the prompt given': 'Increase Length',
-  'Rewrite the content given': 'Rewrite',
-  'Summarize the whole content in few lines.': 'Summary',
-  'Correct this to standard English': 'Grammar',
-};
-
-export interface ChatMessageIn {
-  role: string;
-  content: string;
-}
+import { modeOfInstruction, SYSTEM_SENTENCE, TONE_PREFIX } from '@quillo/protocol';
+import { type ChatRequest, readChatRequest } from 'engine/core';
 
 export interface RequestSummary {
   /** The mode's instruction as received; empty when none came. */
@@ -31,22 +16,14 @@ export interface RequestSummary {
   earlierMessages: number;
 }
 
-function contentText(content: unknown): string {
-  if (typeof content === 'string') return content;
-  if (Array.isArray(content)) {
-    return content
-      .map((part) => (part && typeof part === 'object' && 'text' in part ? String(part.text) : ''))
-      .join('');
-  }
-  return '';
+/** Reads the parts of a chat request body that the answer restates. */
+export function summarise(body: Record<string, unknown>): RequestSummary {
+  return summariseRequest(readChatRequest(body, ''));
 }
 
-/** Reads the parts of a chat request that the answer restates. */
-export function summarise(body: Record<string, unknown>): RequestSummary {
-  const raw = Array.isArray(body.messages) ? body.messages : [];
-  const messages: ChatMessageIn[] = raw
-    .filter((m): m is Record<string, unknown> => m !== null && typeof m === 'object')
-    .map((m) => ({ role: String(m.role ?? ''), content: contentText(m.content) }));
+/** Reads the parts of a request, as the server core read it, that the answer restates. */
+export function summariseRequest(request: ChatRequest): RequestSummary {
+  const { messages, body } = request;
   let instructions = messages
     .filter((m) => m.role === 'system' || m.role === 'developer')
     .map((m) => m.content)
@@ -54,7 +31,7 @@ export function summarise(body: Record<string, unknown>): RequestSummary {
   // The relay's request form carries the two options as fields of their own.
   if (typeof body.modeDetail === 'string') instructions += body.modeDetail;
   if (typeof body.sentiment === 'string') instructions += body.sentiment;
-  instructions = instructions.split(APP_SENTENCE).join('');
+  instructions = instructions.split(SYSTEM_SENTENCE).join('');
   let tone = '';
   const at = instructions.indexOf(TONE_PREFIX);
   if (at >= 0) {
@@ -66,11 +43,16 @@ export function summarise(body: Record<string, unknown>): RequestSummary {
   const modeDetail = instructions.trim();
   const lastUser = [...messages].reverse().findIndex((m) => m.role === 'user');
   const promptIndex = lastUser < 0 ? -1 : messages.length - 1 - lastUser;
-  const prompt = promptIndex < 0 ? '' : (messages[promptIndex]?.content ?? '');
   const earlierMessages = messages
     .slice(0, Math.max(0, promptIndex))
     .filter((m) => m.role === 'user' || m.role === 'assistant').length;
-  return { modeDetail, modeName: MODE_NAMES[modeDetail] ?? null, tone, prompt, earlierMessages };
+  return {
+    modeDetail,
+    modeName: modeOfInstruction(modeDetail),
+    tone,
+    prompt: request.text,
+    earlierMessages,
+  };
 }
 
 /** The whole answer text for a request. */
@@ -89,9 +71,4 @@ export function answerFor(summary: RequestSummary): string {
     `Prompt: "${summary.prompt}".${chat} ` +
     'Set UPSTREAM_BASE_URL and UPSTREAM_API_KEY to get real answers.'
   );
-}
-
-/** Splits an answer into the pieces that a stream sends: one word with its following space. */
-export function pieces(text: string): string[] {
-  return text.match(/\S+\s*|\s+/g) ?? [];
 }

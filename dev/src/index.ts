@@ -1,5 +1,6 @@
 export {
   startDevUpstream,
+  devAnswerer,
   DEV_MODEL,
   FAIL_MARKER,
   type DevUpstream,

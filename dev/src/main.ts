@@ -1,20 +1,20 @@
-// Runs the local development upstream on its own (DEVELOPMENT ONLY).
-// Settings: DEV_UPSTREAM_HOST (127.0.0.1), DEV_UPSTREAM_PORT (8790), DEV_PIECE_DELAY_MS (40).
+// Runs the local development upstream on its own (DEVELOPMENT ONLY); see README.md for the
+// settings.
+import { type DevUpstreamSettings, loadSettings, SettingsError } from './settings';
 import { startDevUpstream } from './upstream';
 
-function integer(name: string, fallback: number): number {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
-  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number.`);
-  return Number(raw);
-}
-
 async function main(): Promise<void> {
-  const upstream = await startDevUpstream({
-    host: process.env.DEV_UPSTREAM_HOST?.trim() || '127.0.0.1',
-    port: integer('DEV_UPSTREAM_PORT', 8790),
-    pieceDelayMs: integer('DEV_PIECE_DELAY_MS', 40),
-  });
+  let settings: DevUpstreamSettings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`dev upstream: ${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const upstream = await startDevUpstream(settings);
   console.log(`Local development upstream (development only) at ${upstream.url}`);
   const stop = () => {
     void upstream.close().then(() => process.exit(0));
@@ -24,6 +24,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(`the local development upstream did not start: ${(error as Error).message}`);
   process.exit(1);
 });

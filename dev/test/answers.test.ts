@@ -1,4 +1,4 @@
-import { answerFor, pieces, summarise } from '../src/answers';
+import { answerFor, summarise } from '../src/answers';
 
 const APP = "You are a helpful assistant named 'Quillo'.";
 
@@ -82,11 +82,5 @@ describe('reading a chat request', () => {
     expect(text).toContain('Mode: Rewrite ("Rewrite the content given")');
     expect(text).toContain('Tone: Happy');
     expect(text).toContain('Prompt: "fix this"');
-  });
-
-  it('splits an answer into pieces that join back to it', () => {
-    const text = 'One  two\nthree ';
-    expect(pieces(text)).toEqual(['One  ', 'two\n', 'three ']);
-    expect(pieces(text).join('')).toBe(text);
   });
 });

@@ -15,6 +15,7 @@ import { binary } from 'harper.js/binary';
 
 const require = createRequire(import.meta.url);
 const { startChecker, startEngine } = require('../dist/index.js');
+const { MODE_INSTRUCTIONS, systemMessage } = require('@quillo/protocol');
 
 const RUNS_LONG = 9;
 const RUNS_SHORT = 9;
@@ -181,10 +182,7 @@ async function firstPieceMs(url, text) {
     body: JSON.stringify({
       stream: true,
       messages: [
-        {
-          role: 'system',
-          content: "You are a helpful assistant named 'Quillo'.Correct this to standard English",
-        },
+        systemMessage({ modeDetail: MODE_INSTRUCTIONS.Grammar }),
         { role: 'user', content: text },
       ],
     }),

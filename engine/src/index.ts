@@ -1,13 +1,16 @@
+export { startEngine, ENGINE_MODEL, type Engine, type EngineOptions } from './server';
+export { pieces } from './core';
 export {
-  startEngine,
-  pieces,
-  ENGINE_MODEL,
   DEFAULT_MAX_TEXT_CHARS,
-  type Engine,
-  type EngineOptions,
-} from './server';
+  defaultSettings,
+  loadSettings,
+  resolveSettings,
+  SettingsError,
+  type EngineSettings,
+} from './settings';
+export { engineLogger } from './log';
 export { startChecker, type Checker } from './checker';
 export { correctText, planEdits, protectedSpans, type Finding } from './grammar';
 export { summarise } from './summary';
 export { NEEDS_MODEL_ANSWER } from './answers';
-export { modeOf, readRequest, type Mode } from './request';
+export { modeOf, modeOfRequest, type Mode } from './request';

@@ -1,35 +1,41 @@
 // Runs the offline writing engine: `node dist/main.js` (see README.md for the settings).
-import { DEFAULT_MAX_TEXT_CHARS, startEngine } from './server';
-
-function whole(name: string, fallback: number): number {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
-  if (!/^\d+$/.test(raw)) {
-    console.error(`${name} must be a whole number, not "${raw}"`);
-    process.exit(1);
-  }
-  return Number(raw);
-}
+import { engineLogger } from './log';
+import { startEngine } from './server';
+import { type EngineSettings, loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
-  const engine = await startEngine({
-    host: process.env.ENGINE_HOST?.trim() || '127.0.0.1',
-    port: whole('ENGINE_PORT', 8791),
-    pieceDelayMs: whole('ENGINE_PIECE_DELAY_MS', 10),
-    maxTextChars: whole('ENGINE_MAX_TEXT_CHARS', DEFAULT_MAX_TEXT_CHARS),
-    log: (line) => console.log(line),
+  let settings: EngineSettings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`engine: ${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const logger = engineLogger(settings.logLevel);
+  const engine = await startEngine({ ...settings, logger }).catch((error: unknown) => {
+    logger.fatal(
+      { code: (error as { code?: unknown }).code, reason: (error as Error).message },
+      'cannot listen',
+    );
+    process.exit(1);
   });
-  console.log(`offline writing engine listening at ${engine.url}, loading the grammar checker`);
-  const stop = () => void engine.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  void engine.failed.then((why) => {
-    console.error(`the grammar checker stopped (${why}); the engine stops too`);
+  logger.info({ url: engine.url }, 'listening, loading the grammar checker');
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    logger.info({ signal }, 'stop requested');
+    void engine.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  void engine.failed.then(() => {
+    logger.fatal({}, 'the engine stops with its grammar checker');
     void engine.close().then(() => process.exit(1));
   });
 }
 
-main().catch((error: unknown) => {
-  console.error(`the offline writing engine did not start: ${(error as Error).message}`);
-  process.exit(1);
-});
+void main();

@@ -12,9 +12,6 @@ import {
   type StackPart,
 } from './context';
 
-/** The model name the relay asks the engine for (the engine answers to any name). */
-export const ENGINE_MODEL = 'quillo-offline-engine';
-
 /** Resolves once the address answers 200; rejects after timeoutMs or when the process ends. */
 async function waitForHealthy(
   url: string,

@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ENGINE_MODEL } from '@quillo/protocol';
+
 import { choosePorts } from '../ports';
 import { type ManagedProcess, releaseWatchdog } from '../processes';
 import { DEV_MODEL } from '../upstream';
@@ -22,7 +24,7 @@ import {
 } from './context';
 import { startDevUpstreamPart } from './devUpstream';
 import { startEmulators } from './emulators';
-import { ENGINE_MODEL, startEngine } from './engine';
+import { startEngine } from './engine';
 import { startRelay } from './relay';
 import { startWeb, webBuildEnv } from './web';
 
