@@ -1,7 +1,6 @@
 // The app's diagnostic log: the one place that writes to the console. Callers pass what helps
 // to find a fault (an operation's name, an event, a failure's message), never a token, a key,
 // a password, a prompt or an answer.
-/* eslint-disable no-console */
 
 export const log = {
   /** A step worth seeing while following a flow ("connection opened"). */
