@@ -58,7 +58,7 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
       setBusy(true);
       setStarted(true);
       const request = await prepare();
-      // Runs never share state: each reports into the same fields, in the order they report.
+      // A run left going by `release` and a later one report into the same fields, in turn.
       const result = await openAI(
         request.messages,
         request.prompt,
@@ -91,7 +91,7 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
   else if (error !== '') status = 'failed';
   else status = started ? 'done' : 'idle';
 
-  return { status, busy, busyRef, text, textRef, error, start, release, clear };
+  return { status, busyRef, text, textRef, error, start, release, clear };
 }
 
 export type Generation = ReturnType<typeof useGeneration>;

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { modeConfig } from '../../generation/modeConfig';
 import { toneSentence } from '../../generation/modes';
 import type { GenerationOptions } from '../../generation/types';
-import { useGeneration } from '../../generation/useGeneration';
+import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { showError } from '../../lib/errors';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
@@ -163,7 +163,7 @@ export function useHome() {
   return {
     loadingShown,
     status: generation.status,
-    busy: generation.busy,
+    busy: isBusy(generation.status),
     composerText,
     submittedPrompt,
     mode: choices.mode,

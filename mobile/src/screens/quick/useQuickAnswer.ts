@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { modeConfig } from '../../generation/modeConfig';
 import { PREFERENCES, readSetting } from '../../generation/preferenceSchema';
-import { useGeneration } from '../../generation/useGeneration';
+import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { messageOf } from '../../lib/errors';
 import { useLatestCallback } from '../../lib/useLatestCallback';
 import { useLiveState } from '../../lib/useLiveState';
@@ -109,7 +109,7 @@ export function useQuickAnswer(text: string | undefined, navigation: QuickNaviga
     prompt,
     status: generation.status,
     answerText: generation.text,
-    busy: generation.busy,
+    busy: isBusy(generation.status),
     errorText: generation.error,
     regenerate,
     retry: regenerate,
