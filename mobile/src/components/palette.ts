@@ -1,5 +1,6 @@
 // Every colour the screens use, by name: black and white, the neutral grey scale, the reds and
-// the one accent. Screens pick from here by role (see colors.ts and the screens' palettes);
+// the one accent. Screens pick from here by role (see colors.ts and the screens' palettes), and
+// so do the platform's drawn web pieces (alert, advertisement panel, account chooser, toast);
 // a new colour is added here first.
 
 export const white = '#fff';
