@@ -12,7 +12,7 @@ import { openAI } from './openAI';
 export type GenerationStatus =
   /** Nothing asked for since the screen showed or was cleared. */
   | 'idle'
-  /** Asked for; no text yet. */
+  /** Asked for; no text of this run yet. */
   | 'asking'
   /** Text is arriving. */
   | 'streaming'
@@ -37,6 +37,8 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
   const [error, setError] = useLiveState('');
   const [busy, setBusy, busyRef] = useLiveState(false);
   const [started, setStarted] = useState(false);
+  /** The latest run has sent text (the text shown before may be an older run's, or a hint). */
+  const [receiving, setReceiving] = useState(false);
   const ended = useLatestCallback(() => onEnd?.());
 
   /** Clears the busy mark; a run still under way keeps filling the text. */
@@ -57,12 +59,16 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
       if (busyRef.current) return null;
       setBusy(true);
       setStarted(true);
+      setReceiving(false);
       const request = await prepare();
       // A run left going by `release` and a later one report into the same fields, in turn.
       const result = await openAI(
         request.messages,
         request.prompt,
-        setText,
+        (value) => {
+          setText(value);
+          if (value !== '') setReceiving(true);
+        },
         (value) => {
           if (!value) release();
         },
@@ -70,6 +76,8 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
         request.readAloudWhenDone ?? false,
         request.options ?? {},
       );
+      // The own-key answer, as the call gives it.
+      if (result) setText(result);
       return result;
     },
     [busyRef, release, setBusy, setError, setText],
@@ -87,7 +95,7 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
   );
 
   let status: GenerationStatus;
-  if (busy) status = text === '' ? 'asking' : 'streaming';
+  if (busy) status = receiving ? 'streaming' : 'asking';
   else if (error !== '') status = 'failed';
   else status = started ? 'done' : 'idle';
 
