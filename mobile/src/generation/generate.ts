@@ -136,24 +136,19 @@ export async function startGeneration(
   onBegin?.();
   const ownKey = await readSetting(PREFERENCES.ownKey);
 
-  const finished = (answer: string) => {
+  /** A complete answer: into the history, reported, then read aloud when asked for. */
+  const complete = (answer: string, report: (event: GenerationEvent) => void) => {
     appendToHistory(prompt, answer);
-    return () => {
-      if (readAloudWhenDone) void readAloud(answer);
-    };
+    report({ type: 'done', text: answer });
+    if (readAloudWhenDone) void readAloud(answer);
   };
 
   if (ownKey === '') {
     const credentials = await relayCredentials();
     const { run, report } = createRun('relay');
     openRelayStream(relayRequest(body, options), credentials, (event) => {
-      if (event.type !== 'done') {
-        report(event);
-        return;
-      }
-      const speak = finished(event.text);
-      report(event);
-      speak();
+      if (event.type === 'done') complete(event.text, report);
+      else report(event);
     });
     return run;
   }
@@ -162,11 +157,7 @@ export async function startGeneration(
   void askWithOwnKey(body, ownKey, options).then((reply) => {
     if (reply.kind === 'failed') report({ type: 'failed', error: reply.error });
     else if (reply.kind === 'empty') report({ type: 'empty' });
-    else {
-      const speak = finished(reply.text);
-      report({ type: 'done', text: reply.text });
-      speak();
-    }
+    else complete(reply.text, report);
   });
   return run;
 }
