@@ -70,6 +70,12 @@ module.exports = defineConfig([
     ignores: testCode,
     rules: { 'no-restricted-imports': ['error', { patterns: [testOnly] }] },
   },
+  // The diagnostic log goes through src/lib/log.ts, the one place that writes to the console.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/lib/log.ts', ...testCode],
+    rules: { 'no-console': 'error' },
+  },
   {
     files: ['src/**/*.test.{ts,tsx}', 'src/**/testing.ts', 'src/**/testing/**'],
     ignores: ['src/platform/**'],

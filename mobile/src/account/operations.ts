@@ -2,19 +2,10 @@
 // an "Error" alert and tells its caller only whether it went through.
 import { useMemo } from 'react';
 
-import { DEFAULT_MODE, DEFAULT_TONE } from '../generation/modes';
-import {
-  KEY_CUSTOM_API,
-  KEY_DEFAULT_MODE,
-  KEY_HOME_MODE,
-  KEY_IMAGE_ENABLED,
-  KEY_MAX_TOKENS,
-  KEY_TONE,
-  type PreferenceKey,
-  wipePreferences,
-  writePreference,
-} from '../generation/preferences';
+import { SIGN_IN_ORDER } from '../generation/preferenceSchema';
+import { wipePreferences, writePreference } from '../generation/preferences';
 import { messageOf, showError } from '../lib/errors';
+import { log } from '../lib/log';
 import { alerts } from '../platform/alerts';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
@@ -33,20 +24,10 @@ export interface AccountOperations {
   logout: () => Promise<void>;
 }
 
-/** The preferences every sign-in starts from, in the order in which they are written. */
-const SIGN_IN_DEFAULTS: readonly (readonly [key: PreferenceKey, value: string])[] = [
-  [KEY_DEFAULT_MODE, DEFAULT_MODE],
-  [KEY_CUSTOM_API, ''],
-  [KEY_HOME_MODE, DEFAULT_MODE],
-  [KEY_TONE, DEFAULT_TONE],
-  [KEY_IMAGE_ENABLED, 'true'],
-  [KEY_MAX_TOKENS, '500'],
-];
-
-/** Writes every preference's default, one after the other; the own API key is cleared. */
+/** Writes every preference's sign-in text, one after the other; the own API key is cleared. */
 export async function storageThing(): Promise<void> {
-  for (const [key, value] of SIGN_IN_DEFAULTS) {
-    await writePreference(key, value);
+  for (const preference of SIGN_IN_ORDER) {
+    await writePreference(preference.key, preference.signIn);
   }
 }
 
@@ -78,16 +59,16 @@ function verificationText(email: string | null): string {
  */
 function sendAwayUnverified(email: string | null): void {
   auth.sendEmailVerification().catch((failure: unknown) => {
-    console.warn('Verification e-mail failed:', messageOf(failure));
+    log.warn('Verification e-mail failed:', messageOf(failure));
   });
   alerts.show('Verify and login', verificationText(email));
   wipePreferences()
     .catch((failure: unknown) => {
-      console.error('Error: wiping the preferences failed:', messageOf(failure));
+      log.error('Error: wiping the preferences failed:', messageOf(failure));
     })
     .then(() => auth.signOut())
     .catch((failure: unknown) => {
-      console.error('Error: signing out failed:', messageOf(failure));
+      log.error('Error: signing out failed:', messageOf(failure));
     });
 }
 
@@ -162,7 +143,7 @@ export function createAccountOperations(
           if (current && !current.emailVerified) sendAwayUnverified(current.email);
         },
         (failure: unknown) => {
-          console.error('Error:', failure);
+          log.error('Error:', failure);
         },
       );
       await storageThing();
@@ -209,7 +190,7 @@ export function createAccountOperations(
     try {
       await leaveDevice();
     } catch (failure) {
-      console.warn('Clean-up after the account deletion failed:', messageOf(failure));
+      log.warn('Clean-up after the account deletion failed:', messageOf(failure));
     }
   }
 

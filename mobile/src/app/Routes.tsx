@@ -43,7 +43,7 @@ export function Routes() {
   if (user) {
     return (
       <NavigationContainer key="home" linking={homeLinking} documentTitle={titles}>
-        <HomeStack {...basicConfig} />
+        <HomeStack />
       </NavigationContainer>
     );
   }

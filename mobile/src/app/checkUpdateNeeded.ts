@@ -2,6 +2,7 @@ import { alerts } from '../platform/alerts';
 import { appExit } from '../platform/appExit';
 import { linking } from '../platform/linking';
 import { versionCheck } from '../platform/versionCheck';
+import { log } from '../lib/log';
 
 /** Asks the store whether this version must be updated; if so, an alert only "Update" leaves. */
 export async function checkUpdateNeeded(): Promise<void> {
@@ -18,7 +19,7 @@ export async function checkUpdateNeeded(): Promise<void> {
           onPress: () => {
             appExit.exit();
             linking.openURL(storeUrl).catch((error: unknown) => {
-              console.error('Could not open the store page', error);
+              log.error('Could not open the store page', error);
             });
           },
         },
@@ -26,6 +27,6 @@ export async function checkUpdateNeeded(): Promise<void> {
       { cancelable: false },
     );
   } catch (error) {
-    console.error('Store-version check failed', error);
+    log.error('Store-version check failed', error);
   }
 }

@@ -27,13 +27,13 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
 }
 
 /** The tree from a script that `load` fetches: the loading page until it is in. */
-export function splitTree(load: () => Promise<{ HomeStack: ComponentType<object> }>) {
+export function splitTree(load: () => Promise<{ HomeStack: ComponentType }>) {
   const Tree = lazy(async () => ({ default: (await load()).HomeStack }));
-  return function SplitTree(props: object) {
+  return function SplitTree() {
     return (
       <LoadFailure>
         <Suspense fallback={<Loading />}>
-          <Tree {...props} />
+          <Tree />
         </Suspense>
       </LoadFailure>
     );

@@ -41,16 +41,13 @@ describe('Title', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
-  it.each([
-    { old: false, logo: 60, line: false },
-    { old: true, logo: 70, line: true },
-  ])('old=$old draws a $logo logo, with a bottom line: $line', ({ old, logo, line }) => {
-    render(<Title old={old} />);
+  it('draws a 70 logo in a bar with a bottom line', () => {
+    render(<Title />);
     const drawn = screen.UNSAFE_getByType(SvgComponent).props;
-    expect([drawn.width, drawn.height]).toEqual([logo, logo]);
+    expect([drawn.width, drawn.height]).toEqual([70, 70]);
     const bar = styleOf(screen.getByTestId('title-bar'));
-    expect(Boolean(bar.borderBottomWidth)).toBe(line);
-    expect(Boolean(bar.paddingVertical)).toBe(line);
+    expect(bar.borderBottomWidth).toBeGreaterThan(0);
+    expect(bar.paddingVertical).toBeGreaterThan(0);
   });
 
   describe('in a stack', () => {
@@ -60,7 +57,7 @@ describe('Title', () => {
     function First({ navigation }: NativeStackScreenProps<Params, 'First'>) {
       return (
         <View>
-          <Title old navigation={navigation} />
+          <Title navigation={navigation} />
           <Text onPress={() => navigation.navigate('Second')}>first screen</Text>
         </View>
       );
@@ -68,7 +65,7 @@ describe('Title', () => {
     function Second({ navigation }: NativeStackScreenProps<Params, 'Second'>) {
       return (
         <View>
-          <Title old navigation={navigation} />
+          <Title navigation={navigation} />
           <Text>second screen</Text>
         </View>
       );

@@ -11,25 +11,23 @@ export interface BackNavigation {
 }
 
 export interface TitleProps {
-  /** The bordered variant: a line along the bottom, space around a larger logo. */
-  old?: boolean;
   navigation?: BackNavigation;
 }
 
-/** The logo bar, with a back button whenever the navigator can go back at the time of drawing. */
-export function Title({ old = false, navigation }: TitleProps) {
+const LOGO_SIZE = 70;
+
+/**
+ * The bordered logo bar: a line along the bottom, space around the logo, and a back button
+ * whenever the navigator can go back at the time of drawing.
+ */
+export function Title({ navigation }: TitleProps) {
   const colors = useColors();
-  const logo = old ? 70 : 60;
   const canGoBack = navigation?.canGoBack() ?? false;
 
   return (
     <View
       testID="title-bar"
-      style={[
-        styles.bar,
-        { backgroundColor: colors.bar },
-        old && [styles.old, { borderBottomColor: colors.barLine }],
-      ]}
+      style={[styles.bar, { backgroundColor: colors.bar, borderBottomColor: colors.barLine }]}
     >
       {navigation && canGoBack ? (
         <Pressable
@@ -42,14 +40,19 @@ export function Title({ old = false, navigation }: TitleProps) {
           <Icon name="angle-left" size={30} color={colors.text} />
         </Pressable>
       ) : null}
-      <SvgComponent width={logo} height={logo} fill={colors.text} />
+      <SvgComponent width={LOGO_SIZE} height={LOGO_SIZE} fill={colors.text} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { width: '100%', alignItems: 'center', justifyContent: 'center' },
-  old: { borderBottomWidth: StyleSheet.hairlineWidth * 2, paddingVertical: 8 },
+  bar: {
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth * 2,
+    paddingVertical: 8,
+  },
   back: {
     position: 'absolute',
     left: 0,

@@ -17,7 +17,7 @@ const navigation = { canGoBack: () => true, goBack: jest.fn() };
 function Showcase() {
   return (
     <BasicPage title="Page" description="About the page">
-      <Title old navigation={navigation} />
+      <Title navigation={navigation} />
       <Header title="Head" navigation={navigation} />
       <TextBox placeholder="Hint" testID="field" />
       <Button title="Press" testID="button" />

@@ -4,6 +4,7 @@ import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { type FontSource, FontDisplay, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
+import { log } from '../lib/log';
 
 /** The three faces by role: body text and fields; button labels and sub-headings; titles. */
 export const fonts = {
@@ -50,7 +51,7 @@ export function useAppFonts(): boolean {
   const [faces] = useState(facesToLoad);
   const [loaded, error] = useFonts(faces);
   useEffect(() => {
-    if (error) console.warn(`Loading the app's fonts failed: ${error.message}`);
+    if (error) log.warn(`Loading the app's fonts failed: ${error.message}`);
   }, [error]);
   return Platform.OS === 'web' || loaded || error != null;
 }

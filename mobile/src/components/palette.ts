@@ -1,5 +1,6 @@
 // Every colour the screens use, by name: black and white, the neutral grey scale, the reds and
-// the one accent. Screens pick from here by role (see colors.ts and the screens' palettes);
+// the one accent. Screens pick from here by role (see colors.ts and the screens' palettes), and
+// so do the platform's drawn web pieces (alert, advertisement panel, account chooser, toast);
 // a new colour is added here first.
 
 export const white = '#fff';
@@ -27,12 +28,18 @@ export const hintGrey = '#666';
 
 export const red = {
   200: '#fecaca',
+  400: '#f87171',
   500: '#ef4444',
   600: '#dc2626',
   900: '#7f1d1d',
+  /** The destructive button of the web alert in the light scheme. */
+  destructive: '#c62828',
   /** Pure red: the microphone while it listens, the speaker while it speaks. */
   signal: '#FF0000',
 } as const;
+
+/** The dimmed window under a dialog (the web alert, the account chooser) and under the web advertisement. */
+export const scrim = { dialog: 'rgba(0,0,0,0.5)', advertisement: 'rgba(0,0,0,0.85)' } as const;
 
 /** The badge of a new setting. */
 export const orange600 = '#ea580c';

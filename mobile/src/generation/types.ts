@@ -13,13 +13,8 @@ export interface HistoryEntry {
   image: boolean;
 }
 
-export type RequestRole = 'system' | 'user' | 'assistant';
-
-/** One message of a request, in conversation order (oldest first). */
-export interface RequestMessage {
-  role: RequestRole;
-  content: string;
-}
+/** One message of a request, in conversation order (oldest first): the wire contract's. */
+export type { RequestMessage } from '@quillo/protocol';
 
 /** Extra instructions for one request; each field only when given (it may be empty). */
 export interface GenerationOptions {

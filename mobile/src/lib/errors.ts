@@ -1,5 +1,6 @@
 // How the app reports a failure: in an "Error" alert, or only in the diagnostic log.
 import { alerts } from '../platform/alerts';
+import { log } from './log';
 
 /** The failure's message: a bare text is its own message; anything else without one is String(). */
 export function messageOf(failure: unknown): string {
@@ -15,5 +16,5 @@ export function showError(failure: unknown): void {
 
 /** Logs "<what> failed: <message>" and shows nothing. */
 export function logFailure(what: string, failure: unknown): void {
-  console.warn(`${what} failed: ${messageOf(failure)}`);
+  log.warn(`${what} failed: ${messageOf(failure)}`);
 }

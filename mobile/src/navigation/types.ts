@@ -22,7 +22,3 @@ export type HomeStackParamList = {
   AdditionalSettings: undefined;
   ImageGeneration: undefined;
 };
-
-export const AUTH_ROUTES = ['Initial', 'Guidance', 'Login', 'SignUp', 'Forgot'] as const;
-export const HOME_ROUTES = ['Robot', 'Quillo', 'AdditionalSettings', 'ImageGeneration'] as const;
-export const TAB_ROUTES = ['Home', 'History', 'Apps', 'Settings'] as const;

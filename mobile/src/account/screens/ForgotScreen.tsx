@@ -33,7 +33,7 @@ export default function ForgotScreen({ navigation }: Props) {
 
   return (
     <View testID="forgot-screen" style={signInStyles.screen}>
-      <Title old navigation={navigation} />
+      <Title navigation={navigation} />
       <BasicPage title="Forgot Password">
         <TextBox
           placeholder="Enter your Email address"

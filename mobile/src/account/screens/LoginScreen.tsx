@@ -39,7 +39,7 @@ export default function LoginScreen({ navigation }: Props) {
 
   return (
     <View testID="login-screen" style={signInStyles.screen}>
-      <Title old navigation={navigation} />
+      <Title navigation={navigation} />
       <BasicPage title="Login to Continue" description="Quillo evey text you see 🔥">
         <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
           <TextBox

@@ -38,7 +38,7 @@ export default function SignUpScreen({ navigation }: Props) {
 
   return (
     <View testID="signup-screen" style={signInStyles.screen}>
-      <Title old navigation={navigation} />
+      <Title navigation={navigation} />
       <BasicPage title="Sign Up">
         <TextBox
           placeholder="Enter your Name"

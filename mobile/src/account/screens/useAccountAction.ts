@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { log } from '../../lib/log';
 
 /**
  * The busy flag of a sign-in screen: set while an account operation runs. The operations report
@@ -13,7 +14,7 @@ export function useAccountAction(): {
     setBusy(true);
     operation()
       .catch((error: unknown) => {
-        console.error('Account operation failed:', error);
+        log.error('Account operation failed:', error);
       })
       .finally(() => setBusy(false));
   }, []);

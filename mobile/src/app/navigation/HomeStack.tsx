@@ -13,8 +13,8 @@ export const homeStackOptions = {
   animation: 'slide_from_bottom',
 } as const;
 
-/** The signed-in screens: the tabs, and the pages pushed above them. Ignores what it is given. */
-export function HomeStack(_ignored: object) {
+/** The signed-in screens: the tabs, and the pages pushed above them. */
+export function HomeStack() {
   return (
     <Stack.Navigator initialRouteName="Robot" screenOptions={homeStackOptions}>
       <Stack.Screen name="Robot" component={RobotStack} />

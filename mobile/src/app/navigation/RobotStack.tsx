@@ -15,7 +15,6 @@ import History from '../../screens/history/History';
 import HomeScreen from '../../screens/home/HomeScreen';
 import Settings from '../../screens/settings/Settings';
 import Apps from '../../screens/tools/Apps';
-import { basicConfig } from './basicConfig';
 import { tabBackBehavior } from './linking';
 import { NewTitle } from './NewTitle';
 import { useKeyboardVisible } from './useKeyboardVisible';
@@ -29,7 +28,7 @@ export const TAB_ICONS: Record<keyof TabParamList, IconName> = {
   Settings: 'bars',
 };
 
-/** Options of every tab: the icon rule, then the shared options, then the tab bar settings. */
+/** Options of every tab: its icon and label, then the tab bar settings. */
 export function tabOptions(
   route: RouteProp<TabParamList>,
   dark: boolean,
@@ -40,7 +39,6 @@ export function tabOptions(
     tabBarIcon: ({ color }) => <Icon name={TAB_ICONS[route.name]} size={22} color={color} />,
     tabBarAccessibilityLabel: route.name,
     title: route.name,
-    ...(basicConfig.screenOptions as MaterialTopTabNavigationOptions),
     tabBarActiveTintColor: tint,
     tabBarShowLabel: false,
     tabBarIndicatorStyle: { backgroundColor: tint },

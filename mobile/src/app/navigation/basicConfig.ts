@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-/** Navigator options shared by the signed-out stack and the tabs. */
+/** The signed-out stack's navigator options. */
 export const basicConfig = {
   screenOptions: {
     headerShown: false,

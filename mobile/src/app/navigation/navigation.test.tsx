@@ -3,7 +3,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { AuthContext, type AuthContextValue } from '../../account/AuthContext';
-import { AUTH_ROUTES, HOME_ROUTES, TAB_ROUTES } from '../../navigation/types';
 import { fakeAdNetwork } from '../../platform/adNetwork/fake';
 import { setFakeColorScheme } from '../../platform/colorScheme/fake';
 import { AuthStack } from './AuthStack';
@@ -43,7 +42,7 @@ describe('route table', () => {
   it('signed-out stack opens on "Initial" with its routes in order and basicConfig options', () => {
     const ref = mount(<AuthStack {...basicConfig} />);
     const state = ref.current!.getRootState()!;
-    expect(state.routeNames).toEqual([...AUTH_ROUTES]);
+    expect(state.routeNames).toEqual(['Initial', 'Guidance', 'Login', 'SignUp', 'Forgot']);
     expect(state.routes[0]?.name).toBe('Initial');
     expect(ref.current!.getCurrentOptions()).toMatchObject({
       headerShown: false,
@@ -52,13 +51,13 @@ describe('route table', () => {
     });
   });
 
-  it('signed-in stack opens on "Robot" > "Home", slides up, and ignores what it is given', () => {
-    const ref = mount(<HomeStack {...basicConfig} />);
+  it('signed-in stack opens on "Robot" > "Home" and slides up', () => {
+    const ref = mount(<HomeStack />);
     const root = ref.current!.getRootState()!;
-    expect(root.routeNames).toEqual([...HOME_ROUTES]);
+    expect(root.routeNames).toEqual(['Robot', 'Quillo', 'AdditionalSettings', 'ImageGeneration']);
     expect(ref.current!.getCurrentRoute()?.name).toBe('Home');
     const tabs = root.routes[0]?.state;
-    expect(tabs?.routeNames).toEqual([...TAB_ROUTES]);
+    expect(tabs?.routeNames).toEqual(['Home', 'History', 'Apps', 'Settings']);
     act(() => ref.current!.navigate('AdditionalSettings'));
     expect(ref.current!.getCurrentOptions()).toMatchObject({
       headerShown: false,
@@ -95,7 +94,6 @@ describe('tab options', () => {
     expect(o.tabBarShowLabel).toBe(false);
     expect(o.tabBarIndicatorStyle).toEqual({ backgroundColor: tint });
     expect(o.tabBarStyle).toMatchObject({ backgroundColor: bar, borderTopColor: border });
-    expect(o).toMatchObject(basicConfig.screenOptions);
   });
 
   it.each(Object.entries(TAB_ICONS))(

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { black, neutral, red, scrim, white } from '../../components/palette';
 import { useColorScheme } from '../colorScheme';
 import { windowOverlay } from '../pageLayout/windowOverlay';
 import { dismissAlert, type QueuedAlert, subscribeAlerts } from './queue';
@@ -9,8 +10,8 @@ import { dismissAlert, type QueuedAlert, subscribeAlerts } from './queue';
 const FACES = { regular: 'Poppins-Regular', medium: 'Poppins-Medium', bold: 'Poppins-Bold' };
 
 const LOOK = {
-  light: { box: '#fff', ink: '#000', destructive: '#c62828' },
-  dark: { box: '#262626', ink: '#fff', destructive: '#f87171' },
+  light: { box: white, ink: black, destructive: red.destructive },
+  dark: { box: neutral[800], ink: white, destructive: red[400] },
 } as const;
 
 /**
@@ -89,7 +90,7 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  dim: { backgroundColor: scrim.dialog },
   box: { width: '85%', maxWidth: 420, borderRadius: 16, padding: 20 },
   title: { fontFamily: FACES.bold, fontSize: 18, lineHeight: 26, marginBottom: 8 },
   body: { fontFamily: FACES.regular, fontSize: 15, lineHeight: 22, marginBottom: 12 },

@@ -1,6 +1,7 @@
 // Browser builds against the Auth emulator: the emulator accepts Google and Facebook
 // credentials made from plain claims, so a small in-page chooser of test accounts stands in
 // for the providers' own account pickers.
+import { black, scrim, white } from '../../components/palette';
 import { config } from '../../config';
 
 export interface EmulatorAccount {
@@ -32,14 +33,14 @@ export function claimsFor(provider: string, account: EmulatorAccount): string {
 export function chooseEmulatorAccount(provider: string): Promise<EmulatorAccount | null> {
   return new Promise((resolve) => {
     const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
-    const fg = dark ? '#fff' : '#000';
-    const bg = dark ? '#000' : '#fff';
+    const fg = dark ? white : black;
+    const bg = dark ? black : white;
 
     const backdrop = document.createElement('div');
     Object.assign(backdrop.style, {
       position: 'fixed',
       inset: '0',
-      background: 'rgba(0,0,0,0.5)',
+      background: scrim.dialog,
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',

@@ -3,12 +3,13 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { black, neutral, scrim, white } from '../../components/palette';
 import { useColorScheme } from '../colorScheme';
 import { windowOverlay } from '../pageLayout/windowOverlay';
 
 const LOOK = {
-  light: { card: '#fff', ink: '#000', caption: '#525252', button: '#000', label: '#fff' },
-  dark: { card: '#171717', ink: '#fff', caption: '#a3a3a3', button: '#fff', label: '#000' },
+  light: { card: white, ink: black, caption: neutral[600], button: black, label: white },
+  dark: { card: neutral[900], ink: white, caption: neutral[400], button: white, label: black },
 } as const;
 
 export function AdPanel({ onClose }: { onClose(): void }) {
@@ -56,7 +57,7 @@ export function AdPanel({ onClose }: { onClose(): void }) {
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: 'rgba(0,0,0,0.85)' },
+  dim: { backgroundColor: scrim.advertisement },
   card: {
     width: '80%',
     maxWidth: 420,

@@ -1,8 +1,7 @@
 // Wires a WebSocket object (React Native's, the browser's, or a compatible one) to the handlers.
-import type { HandshakeHeaders, RelayConnection, RelayHandlers } from './types';
+import { RELAY_SUBPROTOCOL } from '@quillo/protocol';
 
-/** The sub-protocol that tells the relay the credentials come as sub-protocol entries. */
-export const RELAY_SUBPROTOCOL = 'quillo.relay.v1';
+import type { HandshakeHeaders, RelayConnection, RelayHandlers } from './types';
 
 interface SocketLike {
   onopen: ((event: unknown) => void) | null;
@@ -22,7 +21,7 @@ export type WebSocketConstructor = new (
 
 /**
  * A browser cannot set handshake headers; each header travels as one sub-protocol entry,
- * "<name in lower case>.<value>", after the marker entry.
+ * "<name in lower case>.<value>", after the marker entry (the relay's sub-protocol name).
  */
 export function browserSubprotocols(headers: HandshakeHeaders): string[] {
   return [

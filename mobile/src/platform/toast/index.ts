@@ -6,6 +6,7 @@ import { createElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
+import { black, neutral, white } from '../../components/palette';
 import { useColorScheme } from '../colorScheme';
 import type { ToastHostComponent, ToastService } from './types';
 
@@ -20,9 +21,9 @@ function ShortToast({ text }: { text: string }) {
       testID: 'short-toast',
       role: 'status' as const,
       accessibilityLiveRegion: 'polite' as const,
-      style: [styles.pill, { backgroundColor: dark ? '#e5e5e5' : '#262626' }],
+      style: [styles.pill, { backgroundColor: dark ? neutral[200] : neutral[800] }],
     },
-    createElement(Text, { style: [styles.text, { color: dark ? '#000' : '#fff' }] }, text),
+    createElement(Text, { style: [styles.text, { color: dark ? black : white }] }, text),
   );
 }
 

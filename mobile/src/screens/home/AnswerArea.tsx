@@ -18,7 +18,7 @@ export interface AnswerAreaProps {
   centred: boolean;
   submittedPrompt: string;
   answerText: string;
-  imageEnabled: string;
+  imageEnabled: boolean;
   speaking: boolean;
   palette: HomePalette;
   onShare(): void;
@@ -90,7 +90,7 @@ export function AnswerArea(props: AnswerAreaProps) {
             </Text>
           )}
         </Animatable.View>
-        {props.imageEnabled === 'true' ? (
+        {props.imageEnabled ? (
           <View style={styles.preview}>
             <Text style={[styles.caption, { color: palette.muted }]}>Image Generated (Beta)</Text>
             <Image

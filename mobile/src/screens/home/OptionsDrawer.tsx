@@ -10,7 +10,7 @@ export interface OptionsDrawerProps {
   /** The drawer is closing: its rows zoom out. */
   leaving?: boolean;
   chatMode: boolean;
-  imageEnabled: string;
+  imageEnabled: boolean;
   mode: string;
   tone: string;
   palette: HomePalette;
@@ -90,7 +90,7 @@ export function OptionsDrawer(props: OptionsDrawerProps) {
           textStyle={styles.smallLabel}
         />
         <Button
-          title={`Show Image: ${props.imageEnabled === 'true' ? 'Enabled' : 'Disabled'}`}
+          title={`Show Image: ${props.imageEnabled ? 'Enabled' : 'Disabled'}`}
           onPress={props.onToggleImage}
           style={styles.halfButton}
           textStyle={styles.smallLabel}

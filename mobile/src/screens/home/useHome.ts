@@ -1,14 +1,13 @@
-// The home screen's fields and operations: submit, the start and end of a generation driven by
-// the busy mark, the spoken prompt, retry and the chat mode switch. The stored choices, the
+// The home screen's fields and operations: submit, the start and end of a generation, the
+// spoken prompt, retry and the chat mode switch. The generation flow, the stored choices, the
 // own-key status and the advertisement slot have hooks of their own.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { modeConfig } from '../../generation/modeConfig';
 import { toneSentence } from '../../generation/modes';
-import { openAI } from '../../generation/openAI';
 import type { GenerationOptions } from '../../generation/types';
+import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { showError } from '../../lib/errors';
-import { useLatestCallback } from '../../lib/useLatestCallback';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
 import { uuid } from '../../platform/uuid';
@@ -30,13 +29,10 @@ export const LOADING_PAGE_MS = 1000;
 
 export function useHome() {
   const [loadingShown, setLoadingShown] = useState(true);
-  const [busy, setBusy, busyRef] = useLiveState(false);
   const [composerText, setComposerText, composerTextRef] = useLiveState('');
   const [submittedPrompt, setSubmittedPrompt, submittedPromptRef] = useLiveState('');
   const [chatMode, setChatModeField, chatModeRef] = useLiveState(false);
   const [chatList, setChatList, chatListRef] = useLiveState<ChatMessage[]>([]);
-  const [answerText, setAnswerText, answerTextRef] = useLiveState('');
-  const [errorText, setErrorText] = useLiveState('');
   const [placeholderId, setPlaceholderId, placeholderIdRef] = useLiveState('');
   const [placeholderPrompt] = useState(() => pickPlaceholderPrompt());
   const [composerHeight, setComposerHeight] = useState(40);
@@ -44,144 +40,91 @@ export function useHome() {
   /** The next finished answer is read aloud (set by a speech result). */
   const answerAloudRef = useRef(false);
 
+  const choices = useStoredChoices();
+  const { adPosition, ownKeyAnswered } = useInterstitialSlot();
+  const { ownKey, ownKeyRef, refreshAPIStatus } = useOwnKeyStatus();
+
+  /** The end of a generation (the busy mark cleared): the relay's placeholder line takes the answer. */
+  const endGeneration = async () => {
+    await refreshAPIStatus();
+    if (ownKeyRef.current || !chatModeRef.current) return;
+    setChatList((list) =>
+      fillPlaceholder(list, placeholderIdRef.current, generation.textRef.current),
+    );
+  };
+  const generation = useGeneration({ onEnd: () => void endGeneration() });
+
   /** Runs when chat mode changes: a last single answer opens the chat, else the chat empties. */
-  const chatModeSwitched = useCallback(() => {
-    const answer = answerTextRef.current;
+  const chatModeSwitched = () => {
+    const answer = generation.textRef.current;
     const prompt = submittedPromptRef.current;
-    if (chatModeRef.current && answer !== '' && prompt !== '' && !busyRef.current) {
+    if (chatModeRef.current && answer !== '' && prompt !== '' && !generation.busyRef.current) {
       const opening = chatFromAnswer(prompt, answer, () => uuid.randomUUID());
       setChatList((list) => [...opening, ...list]);
     } else {
       setChatList([]);
     }
-    setErrorText('');
-    setAnswerText('');
+    generation.clear(true);
     setSubmittedPrompt('');
-  }, [
-    answerTextRef,
-    busyRef,
-    chatModeRef,
-    setAnswerText,
-    setChatList,
-    setErrorText,
-    setSubmittedPrompt,
-    submittedPromptRef,
-  ]);
-
-  const choices = useStoredChoices();
-  const { adPosition, ownKeyAnswered } = useInterstitialSlot();
-  const { ownKey, ownKeyRef, refreshAPIStatus } = useOwnKeyStatus();
-
-  /** One generation; `setBusyMark` is the busy mark's setter, handed to the client. */
-  const generateText = useCallback(
-    async (setBusyMark: (busy: boolean) => void) => {
-      const ownKeyAtStart = ownKeyRef.current;
-      const position = adPosition();
-      const prompt = submittedPromptRef.current;
-      const chatModeAtStart = chatModeRef.current;
-      // Both instructions always go with the request, empty for "Normal", "Q/A" and "Neutral".
-      const options: GenerationOptions = {
-        modeDetail: modeConfig(choices.modeRef.current).modeDetail,
-        sentiment: toneSentence(choices.toneRef.current),
-      };
-      const readAloudWhenDone = answerAloudRef.current;
-      try {
-        const messages = chatModeAtStart
-          ? requestMessages(chatListRef.current)
-          : [{ role: 'user' as const, content: prompt }];
-        const result = await openAI(
-          messages,
-          prompt,
-          setAnswerText,
-          setBusyMark,
-          setErrorText,
-          readAloudWhenDone,
-          options,
-        );
-        if (chatModeAtStart) {
-          const line = answerLine(uuid.randomUUID(), ownKeyAtStart, result);
-          setChatList((list) => [line, ...list]);
-          setPlaceholderId(line.id);
-        } else if (ownKeyAtStart && result) {
-          setAnswerText(result);
-        }
-        if (ownKeyAtStart) await ownKeyAnswered(position);
-        setComposerText('');
-      } catch (error) {
-        showError(error);
-        setBusyMark(false);
-      }
-    },
-    [
-      adPosition,
-      chatListRef,
-      chatModeRef,
-      choices.modeRef,
-      choices.toneRef,
-      ownKeyAnswered,
-      ownKeyRef,
-      setAnswerText,
-      setChatList,
-      setComposerText,
-      setErrorText,
-      setPlaceholderId,
-      submittedPromptRef,
-    ],
-  );
-
-  /** The end of a generation: the relay's placeholder line takes the answer. */
-  const endGeneration = useCallback(() => {
-    if (ownKeyRef.current || !chatModeRef.current) return;
-    setChatList((list) => fillPlaceholder(list, placeholderIdRef.current, answerTextRef.current));
-  }, [answerTextRef, chatModeRef, ownKeyRef, placeholderIdRef, setChatList]);
-
-  /** Every change of the busy mark refreshes the own-key status, then starts or ends. */
-  const busyChanged = useLatestCallback((value: boolean, setBusyMark: (busy: boolean) => void) => {
-    void (async () => {
-      await refreshAPIStatus();
-      if (value) {
-        setAnswerText('');
-        await generateText(setBusyMark);
-      } else {
-        endGeneration();
-      }
-    })();
-  });
+  };
 
   /**
-   * Sets the busy mark; a change starts (true) or ends (false) a generation. The generation sets
-   * the mark in turn, so the setter hands itself on.
+   * One generation with the state as it stands once the own-key status is refreshed; a failure
+   * before the request (or an advertisement that cannot be shown) is alerted and ends it.
    */
-  const setBusyMark = useCallback(
-    function setMark(value: boolean) {
-      if (busyRef.current === value) return;
-      setBusy(value);
-      busyChanged(value, setMark);
-    },
-    [busyChanged, busyRef, setBusy],
-  );
+  const generateText = async () => {
+    // The state as it stands when the request is built.
+    const atStart = { ownKey: false, position: 0, chatMode: false };
+    try {
+      const result = await generation.start(async () => {
+        await refreshAPIStatus();
+        generation.clear();
+        atStart.ownKey = ownKeyRef.current;
+        atStart.position = adPosition();
+        atStart.chatMode = chatModeRef.current;
+        const prompt = submittedPromptRef.current;
+        // Both instructions always go with the request, empty for "Normal", "Q/A" and "Neutral".
+        const options: GenerationOptions = {
+          modeDetail: modeConfig(choices.modeRef.current).modeDetail,
+          sentiment: toneSentence(choices.toneRef.current),
+        };
+        const messages = atStart.chatMode
+          ? requestMessages(chatListRef.current)
+          : [{ role: 'user' as const, content: prompt }];
+        return { messages, prompt, readAloudWhenDone: answerAloudRef.current, options };
+      });
+      // Already busy: the running answer goes on, nothing new starts.
+      if (result === null) return;
+      if (atStart.chatMode) {
+        const line = answerLine(uuid.randomUUID(), atStart.ownKey, result);
+        setChatList((list) => [line, ...list]);
+        setPlaceholderId(line.id);
+      }
+      if (atStart.ownKey) await ownKeyAnswered(atStart.position);
+      setComposerText('');
+    } catch (error) {
+      showError(error);
+      generation.release();
+    }
+  };
 
-  // First show: the loading page's timer, the busy mark's first change (cleared) and chat mode
-  // switched off.
+  // First show: the loading page's timer, the own-key status and chat mode switched off.
   useEffect(() => {
     const timer = setTimeout(() => setLoadingShown(false), LOADING_PAGE_MS);
-    busyChanged(false, setBusyMark);
+    void refreshAPIStatus();
     chatModeSwitched();
     return () => clearTimeout(timer);
     // Only at the first show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const setChatMode = useCallback(
-    (value: boolean) => {
-      if (chatModeRef.current === value) return;
-      setChatModeField(value);
-      chatModeSwitched();
-    },
-    [chatModeRef, chatModeSwitched, setChatModeField],
-  );
+  const setChatMode = (value: boolean) => {
+    if (chatModeRef.current === value) return;
+    setChatModeField(value);
+    chatModeSwitched();
+  };
 
-  const submitEditing = useCallback(() => {
+  const submitEditing = () => {
     const text = composerTextRef.current;
     if (isBlank(text)) {
       alerts.show('Empty', 'Please Enter Prompt to continue.');
@@ -193,38 +136,34 @@ export function useHome() {
       const line = userLine(uuid.randomUUID(), text);
       setChatList((list) => [line, ...list]);
     }
-    setBusyMark(true);
+    void generateText();
     setDrawerOpen(false);
-  }, [chatModeRef, composerTextRef, setBusyMark, setChatList, setComposerText, setSubmittedPrompt]);
+  };
 
   /** A recognised utterance's first alternative becomes the prompt. */
-  const submitSpokenPrompt = useCallback(
-    (alternative: string) => {
-      setSubmittedPrompt(alternative);
-      if (chatModeRef.current && alternative !== '') {
-        const line = userLine(uuid.randomUUID(), alternative);
-        setChatList((list) => [line, ...list]);
-      }
-      setAnswerText('');
-      setBusyMark(true);
-      setDrawerOpen(false);
-    },
-    [chatModeRef, setAnswerText, setBusyMark, setChatList, setSubmittedPrompt],
-  );
+  const submitSpokenPrompt = (alternative: string) => {
+    setSubmittedPrompt(alternative);
+    if (chatModeRef.current && alternative !== '') {
+      const line = userLine(uuid.randomUUID(), alternative);
+      setChatList((list) => [line, ...list]);
+    }
+    generation.clear();
+    void generateText();
+    setDrawerOpen(false);
+  };
 
-  const retry = useCallback(() => setBusyMark(true), [setBusyMark]);
+  const retry = () => void generateText();
 
-  const changeComposerText = useCallback(
-    (text: string) => {
-      setComposerText(text);
-      setBusyMark(false);
-    },
-    [setBusyMark, setComposerText],
-  );
+  /** Typing clears the busy mark; a running answer goes on arriving. */
+  const changeComposerText = (text: string) => {
+    setComposerText(text);
+    generation.release();
+  };
 
   return {
     loadingShown,
-    busy,
+    status: generation.status,
+    busy: isBusy(generation.status),
     composerText,
     submittedPrompt,
     mode: choices.mode,
@@ -233,8 +172,8 @@ export function useHome() {
     imageEnabled: choices.imageEnabled,
     ownKey,
     chatList,
-    answerText,
-    errorText,
+    answerText: generation.text,
+    errorText: generation.error,
     placeholderId,
     placeholderPrompt,
     composerHeight,

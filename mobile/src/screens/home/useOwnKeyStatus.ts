@@ -2,7 +2,7 @@
 // every foreground/background change of the app.
 import { useCallback } from 'react';
 
-import { KEY_CUSTOM_API, readPreference } from '../../generation/preferences';
+import { PREFERENCES, readSetting } from '../../generation/preferenceSchema';
 import { logFailure } from '../../lib/errors';
 import { useLiveState } from '../../lib/useLiveState';
 import { useReloadOnReturn } from '../../lib/useReloadOnReturn';
@@ -13,9 +13,9 @@ export function useOwnKeyStatus() {
 
   const refreshAPIStatus = useCallback(async () => {
     try {
-      const key = await readPreference(KEY_CUSTOM_API);
-      // Never cleared while the screen lives.
-      if (key != null && !isBlank(key)) setOwnKey(true);
+      const key = await readSetting(PREFERENCES.ownKey);
+      // A key of white space alone is no own key here. Never cleared while the screen lives.
+      if (!isBlank(key)) setOwnKey(true);
     } catch (error) {
       logFailure('Reading the API key', error);
     }

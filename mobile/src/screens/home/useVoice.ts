@@ -9,6 +9,7 @@ import { alerts } from '../../platform/alerts';
 import { speechRecognition } from '../../platform/speechRecognition';
 import { isNoMatch } from '../../platform/speechRecognition/types';
 import { speechSynthesis } from '../../platform/speechSynthesis';
+import { log } from '../../lib/log';
 
 export interface VoiceHost {
   /** The answer-aloud mark of the home screen. */
@@ -31,7 +32,7 @@ export function useVoice({ answerAloudRef, submitSpokenPrompt }: VoiceHost) {
       }
     } catch (error) {
       // The microphone keeps its colour; nothing is shown.
-      console.warn(`Speech recognition could not be switched: ${String(error)}`);
+      log.warn(`Speech recognition could not be switched: ${String(error)}`);
     }
   }, [listeningRef, setListening]);
 

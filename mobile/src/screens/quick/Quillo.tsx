@@ -25,7 +25,7 @@ export default function Quillo({ navigation, route }: QuilloProps) {
   return (
     <View style={[styles.screen, { backgroundColor: colors.page }]} testID="quick-screen">
       {/* Its back button only returns to the tabs; the app stays open. */}
-      <Title old navigation={navigation} />
+      <Title navigation={navigation} />
       <BasicPage>
         <Animatable.View animation="bounceIn" duration={600} useNativeDriver style={styles.column}>
           <Text style={[styles.prompt, { color: colors.text }]} testID="quick-prompt">

@@ -1,12 +1,11 @@
 // The quick screen's fields and operations: take up a handed-over text, answer it at once, and
 // leave the app with the answer (or, when no answer could be asked for, the text) on the
 // clipboard.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { modeConfig } from '../../generation/modeConfig';
-import { openAI } from '../../generation/openAI';
-import { KEY_DEFAULT_MODE, readPreference } from '../../generation/preferences';
-import type { GenerationOptions } from '../../generation/types';
+import { PREFERENCES, readSetting } from '../../generation/preferenceSchema';
+import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { messageOf } from '../../lib/errors';
 import { useLatestCallback } from '../../lib/useLatestCallback';
 import { useLiveState } from '../../lib/useLiveState';
@@ -26,9 +25,8 @@ export interface QuickNavigation {
 
 export function useQuickAnswer(text: string | undefined, navigation: QuickNavigation) {
   const [prompt, setPrompt, promptRef] = useLiveState('');
-  const [answerText, setAnswerText, answerTextRef] = useLiveState(GENERATING_TEXT);
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState('');
+  const generation = useGeneration({ initialText: GENERATING_TEXT });
+  const { start, textRef } = generation;
   /** The route text last taken up; null until the first one (even a missing one) is. */
   const lastTakenRef = useRef<{ text: string | undefined } | null>(null);
   const goBackAndExit = useLatestCallback(() => {
@@ -53,30 +51,20 @@ export function useQuickAnswer(text: string | undefined, navigation: QuickNaviga
     [goBackAndExit],
   );
 
-  const getTextFromProcessedTextIntent = useCallback(
-    (value: string | undefined) => {
-      if (!value) return;
-      setPrompt(value);
-      setBusy(true);
-    },
-    [setPrompt],
-  );
-
+  /** Answers the prompt; while an answer is still marked busy, starts nothing. */
   const generateText = useCallback(async () => {
     try {
-      const mode = await readPreference(KEY_DEFAULT_MODE);
-      // The quick screen gives no tone.
-      const options: GenerationOptions = { modeDetail: modeConfig(mode).modeDetail };
-      const current = promptRef.current;
-      await openAI(
-        [{ role: 'user', content: current }],
-        current,
-        setAnswerText,
-        setBusy,
-        setErrorText,
-        false,
-        options,
-      );
+      await start(async () => {
+        // The quick screen gives no tone; the mode is read afresh for every answer.
+        const mode = await readSetting(PREFERENCES.defaultMode);
+        const current = promptRef.current;
+        return {
+          messages: [{ role: 'user', content: current }],
+          prompt: current,
+          readAloudWhenDone: false,
+          options: { modeDetail: modeConfig(mode).modeDetail },
+        };
+      });
     } catch (error) {
       alerts.show(
         'Error',
@@ -86,7 +74,16 @@ export function useQuickAnswer(text: string | undefined, navigation: QuickNaviga
         { cancelable: false },
       );
     }
-  }, [copyAndLeave, promptRef, setAnswerText]);
+  }, [copyAndLeave, start, promptRef]);
+
+  const getTextFromProcessedTextIntent = useCallback(
+    (value: string | undefined) => {
+      if (!value) return;
+      setPrompt(value);
+      void generateText();
+    },
+    [generateText, setPrompt],
+  );
 
   // Every new, different route text is taken up; one already taken up starts nothing.
   useEffect(() => {
@@ -95,13 +92,6 @@ export function useQuickAnswer(text: string | undefined, navigation: QuickNaviga
     lastTakenRef.current = { text };
   }, [text, getTextFromProcessedTextIntent]);
 
-  // The busy mark turning true is the one way an answer is asked for.
-  useEffect(() => {
-    if (busy && promptRef.current !== '') void generateText();
-    // Only a change of the mark starts an answer.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [busy]);
-
   const handleBackButtonClick = useCallback(() => {
     goBackAndExit();
     return true;
@@ -109,11 +99,20 @@ export function useQuickAnswer(text: string | undefined, navigation: QuickNaviga
 
   useEffect(() => appExit.onBackPress(handleBackButtonClick), [handleBackButtonClick]);
 
-  const regenerate = useCallback(() => setBusy(true), []);
+  const regenerate = useCallback(() => void generateText(), [generateText]);
   const copyAndGoBack = useCallback(
-    () => void copyAndLeave(answerTextRef.current),
-    [answerTextRef, copyAndLeave],
+    () => void copyAndLeave(textRef.current),
+    [copyAndLeave, textRef],
   );
 
-  return { prompt, answerText, busy, errorText, regenerate, retry: regenerate, copyAndGoBack };
+  return {
+    prompt,
+    status: generation.status,
+    answerText: generation.text,
+    busy: isBusy(generation.status),
+    errorText: generation.error,
+    regenerate,
+    retry: regenerate,
+    copyAndGoBack,
+  };
 }

@@ -3,6 +3,7 @@ import { saveToHistory } from '../../generation/preferences';
 import type { ImageRecord } from '../../generation/types';
 import { logFailure } from '../../lib/errors';
 import { functions } from '../../platform/functions';
+import { log } from '../../lib/log';
 
 export const NO_IMAGES_MESSAGE = 'The image service sent no images. Please try again.';
 export const FAILED_MESSAGE = 'Image generation failed. Please try again.';
@@ -44,7 +45,7 @@ export async function generateImages(prompt: string): Promise<Outcome> {
     return { kind: 'failed', message: failureMessage(failure) };
   }
   if (reply === null || reply === undefined) return { kind: 'empty' };
-  console.log(`generateImage answered ${JSON.stringify(reply, shortened)}`);
+  log.info(`generateImage answered ${JSON.stringify(reply, shortened)}`);
   if (!Array.isArray(reply)) return { kind: 'failed', message: NO_IMAGES_MESSAGE };
   const images = [...reply] as ImageRecord[];
   saveToHistory(prompt, images, true).catch((error: unknown) => {

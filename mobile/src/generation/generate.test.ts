@@ -1,0 +1,95 @@
+// The generation core's run: its outcome for each way an answer ends, and the events a late
+// listener still gets. The wire details of both paths are in the openAI tests.
+import { fakeAuth, makeFakeUser } from '../platform/auth/fake';
+import { fakeHttp } from '../platform/http/fake';
+import { fakeRelaySocket } from '../platform/relaySocket/fake';
+import { fakeSecureStore } from '../platform/secureStore/fake';
+import { flushAsync } from '../platform/testing';
+import { CONNECTION_LOST_TEXT } from './errorTexts';
+import { type GenerationEvent, type GenerationOutcome, startGeneration } from './generate';
+import { readHistory } from './preferences';
+
+const REQUEST = { messages: [{ role: 'user' as const, content: 'Hi' }], prompt: 'Hi' };
+const piece = (content: string) => JSON.stringify({ choices: [{ delta: { content } }] });
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  fakeAuth.restoreUser(makeFakeUser());
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('relay path', () => {
+  type Step = (c: NonNullable<(typeof fakeRelaySocket.connections)[number]>) => Promise<void>;
+  it.each<[string, Step[], GenerationOutcome, number]>([
+    [
+      'pieces then [DONE]',
+      [(c) => c.message(piece('He')), (c) => c.message(piece('llo')), (c) => c.message('[DONE]')],
+      { kind: 'done', text: 'Hello' },
+      1,
+    ],
+    [
+      'an error message after a piece keeps the piece',
+      [(c) => c.message(piece('Par')), (c) => c.message('{"error":"overloaded"}')],
+      { kind: 'failed', error: 'Error: overloaded', text: 'Par' },
+      0,
+    ],
+    [
+      'a close before the end is a cut-off',
+      [(c) => c.message(piece('Half')), (c) => c.closeFromRelay()],
+      { kind: 'failed', error: CONNECTION_LOST_TEXT, text: 'Half' },
+      0,
+    ],
+    [
+      'a connection error with a message',
+      [(c) => c.error('Software caused connection abort')],
+      { kind: 'failed', error: 'Software caused connection abort', text: '' },
+      0,
+    ],
+  ])('%s', async (_name, steps, outcome, saved) => {
+    const run = await startGeneration(REQUEST);
+    expect(run.path).toBe('relay');
+    const connection = fakeRelaySocket.connections[0]!;
+    await connection.open();
+    for (const step of steps) await step(connection);
+    await expect(run.outcome).resolves.toEqual(outcome);
+    await flushAsync();
+    expect(await readHistory()).toHaveLength(saved);
+  });
+
+  it('gives a late first listener every event so far, then the rest as they come', async () => {
+    const run = await startGeneration(REQUEST);
+    const connection = fakeRelaySocket.connections[0]!;
+    await connection.open();
+    await connection.message(piece('A'));
+    await connection.message('[DONE]');
+    const events: GenerationEvent[] = [];
+    run.subscribe((event) => events.push(event));
+    await connection.closeFromRelay();
+    expect(events).toEqual([
+      { type: 'text', text: 'A' },
+      { type: 'done', text: 'A' },
+      { type: 'closed', cutOff: false },
+    ]);
+  });
+});
+
+describe('own-key path', () => {
+  it.each<[string, string, GenerationOutcome]>([
+    ['an answer', '{"choices":[{"message":{"content":"Hello"}}]}', { kind: 'done', text: 'Hello' }],
+    [
+      'a first choice without content',
+      '{"choices":[{"message":{"content":""}}]}',
+      { kind: 'empty' },
+    ],
+  ])('%s', async (_name, body, outcome) => {
+    fakeSecureStore.data.set('custom_api', 'sk-test');
+    fakeHttp.respond = () => ({ status: 200, body });
+    const run = await startGeneration(REQUEST);
+    const texts: string[] = [];
+    run.onText((text) => texts.push(text));
+    expect(run.path).toBe('ownKey');
+    await expect(run.outcome).resolves.toEqual(outcome);
+    expect(texts).toEqual(outcome.kind === 'done' ? [outcome.text] : []);
+  });
+});

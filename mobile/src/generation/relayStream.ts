@@ -1,0 +1,125 @@
+// The relay-stream client: the one place that talks to the streaming relay. It gathers the
+// handshake credentials, opens the connection, sends the request once it is open, and turns
+// what the relay and the connection report into stream events. The diagnostic log gets the
+// connection's own events only: never a token, a prompt or an answer.
+import {
+  CREDENTIAL_HEADERS,
+  errorReason,
+  isEndMessage,
+  pieceContent,
+  type RelayRequest,
+} from '@quillo/protocol';
+
+import { config } from '../config';
+import { log } from '../lib/log';
+import { appCheck } from '../platform/appCheck';
+import { auth } from '../platform/auth';
+import { relaySocket } from '../platform/relaySocket';
+import type { HandshakeHeaders } from '../platform/relaySocket/types';
+
+export const OFFLINE_TEXT = 'Network Problem, Try reconnecting to Internet!';
+/** React Native's report when the relay closes without a status code (close code 1005). */
+const NO_STATUS_CODE_ERROR = 'Code 1005 is reserved and may not be used.';
+const UNRESOLVED_HOST_PREFIX = 'Unable to resolve host ';
+
+export interface RelayCredentials {
+  appCheckToken: string;
+  idToken: string;
+  uid: string;
+}
+
+/**
+ * What one stream reports, in the order it happens. Nothing ends the reports but `closed`: a
+ * relay may still send after "[DONE]" or after an error, and each such message is reported.
+ */
+export type RelayStreamEvent =
+  /** The whole answer text so far, after every piece. */
+  | { type: 'text'; text: string }
+  /** "[DONE]": the answer is complete. */
+  | { type: 'done'; text: string }
+  /** The relay's error message, or a connection error, as the text to show. */
+  | { type: 'failed'; error: string }
+  /** The connection closed; `cutOff` when neither the end nor a failure came before. */
+  | { type: 'closed'; cutOff: boolean };
+
+/** The handshake values, in the order they are fetched: App Check, the ID token, the user id. */
+export async function relayCredentials(): Promise<RelayCredentials> {
+  const appCheckToken = await appCheck.getToken();
+  const user = auth.getCurrentUser();
+  if (!user) throw new Error('No user is signed in.');
+  const idToken = await user.getIdToken();
+  return { appCheckToken, idToken, uid: user.uid };
+}
+
+function handshakeHeaders(credentials: RelayCredentials): HandshakeHeaders {
+  return {
+    [CREDENTIAL_HEADERS.appCheck]: credentials.appCheckToken,
+    [CREDENTIAL_HEADERS.idToken]: credentials.idToken,
+    [CREDENTIAL_HEADERS.uid]: credentials.uid,
+  };
+}
+
+/** The text to show for a connection error, or null for one that changes nothing. */
+function connectionErrorText(reported: string | undefined): string | null {
+  if (!reported || reported === NO_STATUS_CODE_ERROR) return null;
+  return reported.startsWith(UNRESOLVED_HOST_PREFIX) ? OFFLINE_TEXT : reported;
+}
+
+/**
+ * Opens one stream for the request. Returns once the connection is created (it opens later);
+ * throws when it cannot be created. The client sends the request once and never closes the
+ * connection itself: the relay or the network ends it.
+ */
+export function openRelayStream(
+  request: RelayRequest,
+  credentials: RelayCredentials,
+  report: (event: RelayStreamEvent) => void,
+): void {
+  const message = JSON.stringify(request);
+  let text = '';
+  // A close is a cut-off unless the answer was complete or a failure was already reported.
+  let settled = false;
+  const connection = relaySocket.connect(config.relayUrl, handshakeHeaders(credentials), {
+    onOpen() {
+      log.info('connection opened');
+      connection.send(message);
+    },
+    onMessage(data) {
+      if (isEndMessage(data)) {
+        settled = true;
+        report({ type: 'done', text });
+        return;
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(data);
+      } catch {
+        return;
+      }
+      const piece = pieceContent(parsed);
+      if (piece !== null) {
+        text += piece;
+        report({ type: 'text', text });
+        return;
+      }
+      const reason = errorReason(parsed);
+      if (reason !== null) {
+        settled = true;
+        report({ type: 'failed', error: `Error: ${reason}` });
+      }
+    },
+    onError(event) {
+      log.info('Error', event);
+      const shown = connectionErrorText(event.message);
+      if (shown === null) return;
+      settled = true;
+      report({ type: 'failed', error: shown });
+    },
+    onClose(event) {
+      log.info('connection closed', event);
+      const cutOff = !settled;
+      settled = true;
+      report({ type: 'closed', cutOff });
+    },
+  });
+}

@@ -1,0 +1,83 @@
+// The screens' generation flow: its status through a run, a start while busy, and a run that
+// goes on after the screen released the busy mark.
+import { act, renderHook } from '@testing-library/react-native';
+
+import { openAI } from './openAI';
+import { scriptedOpenAI, settle } from './testing/scriptedOpenAI';
+import { useGeneration } from './useGeneration';
+
+jest.mock('./openAI', () => ({ openAI: jest.fn() }));
+const { calls, lastCall, reset } = scriptedOpenAI(jest.mocked(openAI));
+
+const REQUEST = { messages: [{ role: 'user' as const, content: 'Hi' }], prompt: 'Hi' };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  reset();
+});
+
+afterEach(() => jest.useRealTimers());
+
+function mount() {
+  const onEnd = jest.fn();
+  const hook = renderHook(() => useGeneration({ initialText: 'waiting', onEnd }));
+  const start = async () => {
+    let result: unknown;
+    await act(async () => {
+      result = await hook.result.current.start(() => REQUEST);
+    });
+    return result;
+  };
+  return { hook, onEnd, start, state: () => hook.result.current };
+}
+
+it.each([
+  ['done', (call: ReturnType<typeof lastCall>) => call.done(), 'done', 'Hel', ''],
+  [
+    'failed',
+    (call: ReturnType<typeof lastCall>) => call.fail('busy'),
+    'failed',
+    'Hel',
+    'Error: busy',
+  ],
+])('goes idle, asking, streaming, then %s', async (_n, end, status, text, error) => {
+  const { start, state, onEnd } = mount();
+  expect(state()).toMatchObject({ status: 'idle', text: 'waiting' });
+  await start();
+  expect(state()).toMatchObject({ status: 'asking', text: '' });
+  await lastCall().stream('Hel');
+  expect(state().status).toBe('streaming');
+  await end(lastCall());
+  expect(state()).toMatchObject({ status, text, error });
+  expect(onEnd).toHaveBeenCalledTimes(1);
+});
+
+it('starts nothing while busy, and a released run keeps filling the text', async () => {
+  const { hook, start, state, onEnd } = mount();
+  await start();
+  await expect(start()).resolves.toBeNull();
+  expect(calls).toHaveLength(1);
+
+  act(() => hook.result.current.release());
+  expect(state().status).toBe('done');
+  expect(onEnd).toHaveBeenCalledTimes(1);
+  await lastCall().stream('still coming');
+  expect(state().text).toBe('still coming');
+  // Its later end clears nothing more.
+  await lastCall().done();
+  expect(onEnd).toHaveBeenCalledTimes(1);
+  await start();
+  expect(calls).toHaveLength(2);
+});
+
+it('leaves the busy mark set when the request cannot be built', async () => {
+  const { hook, state } = mount();
+  await act(async () => {
+    await expect(
+      hook.result.current.start(() => Promise.reject(new Error('Storage broken'))),
+    ).rejects.toThrow('Storage broken');
+  });
+  await settle();
+  expect(state().status).toBe('asking');
+  expect(calls).toHaveLength(0);
+});
