@@ -78,17 +78,21 @@ describe('the answer and "Replace"', () => {
     [
       'an editable field whose app waits for the answer',
       { readOnly: false, awaitsResult: true },
-      true,
+      'shows',
     ],
-    ['a read-only field', { readOnly: true, awaitsResult: true }, false],
-    ['an app that does not wait for an answer', { readOnly: false, awaitsResult: false }, false],
+    ['a read-only field', { readOnly: true, awaitsResult: true }, 'stays hidden'],
+    [
+      'an app that does not wait for an answer',
+      { readOnly: false, awaitsResult: false },
+      'stays hidden',
+    ],
     [
       'a read-only field in an app that does not wait',
       { readOnly: true, awaitsResult: false },
-      false,
+      'stays hidden',
     ],
   ])(
-    'for %s, "Replace" shows (%#) only once the answer is complete',
+    'for %s (%j), "Replace" %s once the answer is complete, and not before',
     async (_n, field, replace) => {
       const id = await openWindow({ text: 'i has a apple', ...field });
       expect(screen.getByTestId('quick-prompt').props.children).toBe('i has a apple');
@@ -105,7 +109,7 @@ describe('the answer and "Replace"', () => {
       await lastCall().stream('an apple.');
       await lastCall().done();
       expect(buttons()).toEqual(
-        replace
+        replace === 'shows'
           ? ['Replace', 'Regenerate', 'Copy and go back']
           : ['Regenerate', 'Copy and go back'],
       );
@@ -180,6 +184,31 @@ describe('the answer and "Replace"', () => {
     await expect(history).resolves.toEqual([
       { prompt: 'selected text', response: 'Better text.', image: false },
     ]);
+  });
+});
+
+describe('two windows at once (two selections, one JavaScript)', () => {
+  it('each answers its own text and hands its own answer back', async () => {
+    fakeAuth.restoreUser(makeFakeUser());
+    const first = fakeProcessText.openWindow({ text: 'first text' });
+    const second = fakeProcessText.openWindow({ text: 'second text' });
+    render(
+      <>
+        <ProcessTextApp requestId={first} />
+        <ProcessTextApp requestId={second} />
+      </>,
+    );
+    await startUp();
+    expect(calls.map((c) => c.prompt)).toEqual(['first text', 'second text']);
+    await calls[0]!.stream('First answer.');
+    await calls[0]!.done();
+    await calls[1]!.stream('Second answer.');
+    await calls[1]!.done();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Replace' })[1]!);
+    await settle();
+    expect(fakeProcessText.closings).toEqual([{ requestId: second, result: 'Second answer.' }]);
+    expect(fakeProcessText.isOpen(first)).toBe(true);
   });
 });
 
