@@ -1,6 +1,6 @@
 // The root of the text-selection window (Android: ProcessTextActivity asks for it by name and
 // hands it the window's id). It runs on the same JavaScript as the main window, which may or may
-// not be open: it has its own account provider, colours, fonts and safe area, and does nothing
+// not be open: it has its own account provider, fonts, safe area and alert host, and does nothing
 // that belongs to the main window alone (the splash screen, the update check, navigation).
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +10,6 @@ import { messageOf } from '../lib/errors';
 import { AlertHost } from '../platform/alerts';
 import { processText } from '../platform/processText';
 import type { ProcessTextLaunchProps, ProcessTextRequest } from '../platform/processText/types';
-import { ToastHost } from '../platform/toast';
 import { type ProcessTextState, ProcessTextScreen } from '../screens/processText/ProcessTextScreen';
 import { AuthProvider } from './AuthProvider';
 import { GestureRoot } from './gestures';
@@ -26,8 +25,9 @@ export default function ProcessTextApp({ requestId }: ProcessTextLaunchProps) {
             <ProcessTextGate requestId={requestId} />
           </AuthProvider>
         ) : null}
+        {/* No toast host: the toasts' library shows them on the host mounted last, and the
+            window shows none, so the main window keeps its own. */}
         <AlertHost />
-        <ToastHost />
       </SafeAreaProvider>
     </GestureRoot>
   );
