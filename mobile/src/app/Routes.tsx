@@ -1,15 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 
-import { useAuth } from '../account/AuthContext';
 import Loading from '../components/Loading';
-import { auth } from '../platform/auth';
-import type { AuthUser } from '../platform/auth/types';
 import { AuthStack } from './navigation/AuthStack';
 import { basicConfig } from './navigation/basicConfig';
 import { authLinking, homeLinking } from './navigation/linking';
 import { documentTitle } from './navigation/titles';
 import { HomeStack } from './signedInTree';
+import { useSignInState } from './useSignInState';
 
 const titles = {
   // A tab names itself in its options: they reach the formatter also when the route does not
@@ -20,21 +17,7 @@ const titles = {
 
 /** The sign-in gate: the loading page until the first report, then one of the two trees. */
 export function Routes() {
-  const { user, setUser } = useAuth();
-  const [initializing, setInitializing] = useState(true);
-
-  useEffect(() => {
-    function onAuthStateChanged(reported: AuthUser | null) {
-      setUser(reported);
-      setInitializing(false);
-    }
-    const offState = auth.onAuthStateChanged(onAuthStateChanged);
-    const offUser = auth.onUserChanged(onAuthStateChanged);
-    return () => {
-      offState();
-      offUser();
-    };
-  }, [setUser]);
+  const { user, initializing } = useSignInState();
 
   if (initializing) return <Loading />;
 

@@ -1,4 +1,6 @@
-// Start-up, once, before the root component is registered.
+// Start-up, once per JavaScript runtime, before the root components are registered. It runs also
+// when the runtime starts for the text-selection window alone: nothing here may wait for the
+// main window (the splash screen is kept up only until the main window hides it).
 import './gestures';
 
 import { config } from '../config';
@@ -8,6 +10,7 @@ import { googleSignIn } from '../platform/googleSignIn';
 import { rootComponent } from '../platform/rootComponent';
 import { splash } from '../platform/splash';
 import App from './App';
+import { windows } from './windows';
 
 export function startUp(): void {
   splash.keepVisible();
@@ -20,4 +23,5 @@ export function startUp(): void {
 export function start(): void {
   startUp();
   rootComponent.register(config.registeredName, App);
+  for (const window of windows) rootComponent.registerWindow(window.name, window.component);
 }

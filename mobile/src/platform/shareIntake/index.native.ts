@@ -1,5 +1,6 @@
-// Android: react-native-share-menu. It reads SEND intents; the selection menu's PROCESS_TEXT
-// intents are turned into SEND ones by the main activity (plugins/withShareIntake.ts).
+// Android: react-native-share-menu. It reads the share sheet's SEND intents, which reach the main
+// activity. The selection menu's PROCESS_TEXT starts a window of its own (ProcessTextActivity,
+// plugins/withProcessText.ts) that the process-text capability serves; nothing of it comes here.
 import ShareMenu from 'react-native-share-menu';
 
 import type { ShareIntakeService } from './types';

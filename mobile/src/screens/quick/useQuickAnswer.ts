@@ -23,13 +23,29 @@ export interface QuickNavigation {
   goBack(): void;
 }
 
-export function useQuickAnswer(text: string | undefined, navigation: QuickNavigation) {
+export interface QuickAnswerOptions {
+  /**
+   * How the screen is left after "Copy and go back", the failure alert's "OK" and the hardware
+   * back button; by default it goes back one screen and exits the app.
+   */
+  leave?: () => void;
+}
+
+export function useQuickAnswer(
+  text: string | undefined,
+  navigation: QuickNavigation,
+  { leave }: QuickAnswerOptions = {},
+) {
   const [prompt, setPrompt, promptRef] = useLiveState('');
   const generation = useGeneration({ initialText: GENERATING_TEXT });
   const { start, textRef } = generation;
   /** The route text last taken up; null until the first one (even a missing one) is. */
   const lastTakenRef = useRef<{ text: string | undefined } | null>(null);
   const goBackAndExit = useLatestCallback(() => {
+    if (leave) {
+      leave();
+      return;
+    }
     if (navigation.canGoBack()) navigation.goBack();
     appExit.exit();
   });
