@@ -132,3 +132,41 @@ it('writes the activity in the app package, running the component the app regist
     `override fun getMainComponentName(): String = "${PROCESS_TEXT_COMPONENT}"`,
   );
 });
+
+describe('Back in the generated activity', () => {
+  const source = processTextActivitySource('com.example.writer');
+
+  /** A function of the activity, from its first line to the brace that closes it. */
+  function functionOf(start: string): string {
+    const lines = source.split('\n');
+    const first = lines.findIndex((line) => line.includes(start));
+    expect(first).toBeGreaterThanOrEqual(0);
+    const indent = /^\s*/.exec(lines[first]!)![0];
+    const last = lines.findIndex((line, i) => i > first && line === `${indent}}`);
+    return lines.slice(first, last + 1).join('\n');
+  }
+
+  it('closes the window without an answer both as a key and through the dispatcher', () => {
+    // Through the dispatcher the callback added last runs: ReactActivity adds its own (which
+    // hands Back to JavaScript) in super.onCreate, tied to the activity's lifecycle, so this one
+    // must come after it and be tied to the same lifecycle (a callback without an owner is added
+    // at once, and ReactActivity's, added at the start, would run instead).
+    const onCreate = functionOf('override fun onCreate(');
+    const added = onCreate.indexOf('onBackPressedDispatcher.addCallback(this, ');
+    expect(added).toBeGreaterThan(onCreate.indexOf('super.onCreate('));
+    expect(onCreate.slice(added)).toMatch(
+      /object : OnBackPressedCallback\(true\) \{\s*override fun handleOnBackPressed\(\) = closeWithoutAnswer\(\)/,
+    );
+    expect(source).toContain('override fun onBackPressed() = closeWithoutAnswer()');
+
+    const close = functionOf('private fun closeWithoutAnswer()');
+    // A window on its way out (with an answer already handed back) keeps that answer.
+    expect(close).toMatch(/if \(isFinishing\) return\s+setResult\(RESULT_CANCELED\)\s+finish\(\)/);
+  });
+
+  it('hands Back on to nothing that would reach JavaScript', () => {
+    expect(source).not.toMatch(
+      /super\.onBackPressed|invokeDefaultOnBackPressed|onBackPressedDispatcher\.onBackPressed/,
+    );
+  });
+});

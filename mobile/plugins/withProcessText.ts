@@ -99,6 +99,8 @@ export function processTextActivitySource(packageName: string): string {
 
 import android.os.Bundle
 
+import androidx.activity.OnBackPressedCallback
+
 import app.quillo.processtext.ProcessTextRequests
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
@@ -111,6 +113,10 @@ import expo.modules.ReactActivityDelegateWrapper
  * The text-selection menu's entry: one window per selection, over the app it came from. It runs
  * the "${COMPONENT_NAME}" root component, which gets the window's request id as its launch prop
  * "requestId" (ProcessTextRequests.LAUNCH_PROP) and answers through the process-text module.
+ *
+ * Back closes this window without an answer, and only this one: it never reaches JavaScript,
+ * whose back event does not say which window it came from (several can be open over several
+ * apps, beside the main one) and which may not be listening yet on a cold start.
  * Written by plugins/withProcessText.ts at every prebuild.
  */
 class ProcessTextActivity : ReactActivity() {
@@ -120,6 +126,25 @@ class ProcessTextActivity : ReactActivity() {
     requestId = ProcessTextRequests.open(this)
     // As in MainActivity: react-native-screens cannot restore its fragments after a restart.
     super.onCreate(null)
+    // Back through the dispatcher (predictive back: Android 16 for an app targeting it, or
+    // wherever the manifest opts in). The callback added last runs, and ReactActivity adds its
+    // own, which hands Back to JavaScript, in super.onCreate: this one comes after it, tied to
+    // the same lifecycle.
+    onBackPressedDispatcher.addCallback(this, object : OnBackPressedCallback(true) {
+      override fun handleOnBackPressed() = closeWithoutAnswer()
+    })
+  }
+
+  // Back as a key (before Android 13, and later while the manifest opts out of predictive back),
+  // and ReactActivity's callback if it ever ran first: never the React delegate's handling.
+  @Suppress("DEPRECATION", "OVERRIDE_DEPRECATION")
+  override fun onBackPressed() = closeWithoutAnswer()
+
+  /** As the module's finish(): the other app's selection stays as it was. */
+  private fun closeWithoutAnswer() {
+    if (isFinishing) return
+    setResult(RESULT_CANCELED)
+    finish()
   }
 
   override fun onDestroy() {

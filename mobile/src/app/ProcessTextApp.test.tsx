@@ -213,8 +213,8 @@ describe('two windows at once (two selections, one JavaScript)', () => {
 });
 
 describe('leaving without an answer', () => {
+  // The hardware back button closes the window in its activity, without JavaScript.
   const ways: [string, () => void][] = [
-    ['the hardware back button', () => expect(fakeAppExit.pressBack()).toBe(true)],
     [
       'the title bar back button',
       () => fireEvent.press(screen.getByRole('button', { name: 'Back' })),
@@ -254,6 +254,20 @@ describe('leaving without an answer', () => {
     expect(fakeAppExit.exits).toBe(0);
     expect(fakeClipboard.writes).toEqual([]);
   });
+
+  it.each([
+    ['while nobody is signed in', () => openWindow({ text: 'text' }, { signedIn: false })],
+    ['with an empty selection', () => openWindow({ text: '' })],
+  ])(
+    "a back press that reaches JavaScript (the main window's) leaves the window open %s",
+    async (_s, arrange) => {
+      const id = await arrange();
+      expect(fakeAppExit.pressBack()).toBe(false);
+      await settle();
+      expect(fakeProcessText.isOpen(id)).toBe(true);
+      expect(fakeProcessText.closings).toEqual([]);
+    },
+  );
 
   it('"Copy and go back" copies the answer and closes the window with no result', async () => {
     const id = await openWindow({ text: 'text' });

@@ -2,7 +2,7 @@
 // selected text as the quick screen does and offers to put the answer in place of the selection
 // ("Replace"), or to copy it and go back. It never exits the app: every way out closes this
 // window only, and the user is back in the app they came from.
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,7 +15,6 @@ import { black } from '../../components/palette';
 import Title, { type BackNavigation } from '../../components/Title';
 import { logFailure, messageOf } from '../../lib/errors';
 import { alerts } from '../../platform/alerts';
-import { appExit } from '../../platform/appExit';
 import { processText } from '../../platform/processText';
 import type { ProcessTextRequest } from '../../platform/processText/types';
 import { QuickAnswerView } from '../quick/QuickAnswerView';
@@ -108,8 +107,8 @@ export function ProcessTextScreen({ requestId, state }: ProcessTextScreenProps) 
 
 /**
  * The window's frame: the other app shows through, dimmed, above a sheet that holds the content.
- * It takes every hardware back press while it shows (the press does not say which window it
- * came from, and the main window's navigators must not take it): each one closes this window.
+ * It listens for no hardware back press: the window's activity closes itself on Back without
+ * JavaScript, so a press that reaches JavaScript comes from the main window and is its own.
  */
 function ProcessTextFrame({
   close,
@@ -122,14 +121,6 @@ function ProcessTextFrame({
 }) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
-  useEffect(
-    () =>
-      appExit.onBackPress(() => {
-        close();
-        return true;
-      }),
-    [close],
-  );
 
   return (
     <View style={styles.window} testID={testID}>

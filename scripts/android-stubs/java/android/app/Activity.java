@@ -16,6 +16,8 @@ public class Activity extends android.content.Context {
   protected void onNewIntent(Intent intent) {}
   protected void onDestroy() {}
   public boolean moveTaskToBack(boolean nonRoot) { return false; }
+  @Deprecated
+  public void onBackPressed() {}
   public @Nullable ComponentName getCallingActivity() { return null; }
   public final void setResult(int resultCode) {}
   public final void setResult(int resultCode, Intent data) {}
