@@ -2,12 +2,12 @@
 // goes on after the screen released the busy mark.
 import { act, renderHook } from '@testing-library/react-native';
 
-import { openAI } from './openAI';
-import { scriptedOpenAI, settle } from './testing/scriptedOpenAI';
+import { startGeneration } from './generate';
+import { scriptedGeneration, settle } from './testing/scriptedGeneration';
 import { useGeneration } from './useGeneration';
 
-jest.mock('./openAI', () => ({ openAI: jest.fn() }));
-const { calls, lastCall, reset } = scriptedOpenAI(jest.mocked(openAI));
+jest.mock('./generate', () => ({ startGeneration: jest.fn() }));
+const { calls, lastCall, reset } = scriptedGeneration(jest.mocked(startGeneration));
 
 const REQUEST = { messages: [{ role: 'user' as const, content: 'Hi' }], prompt: 'Hi' };
 
