@@ -23,6 +23,9 @@ export type GenerationStatus =
   /** Ended with an error text. */
   | 'failed';
 
+/** What the screens show under the answer while the status is `resuming`. */
+export const RECONNECTING_TEXT = 'Reconnecting…';
+
 export function isBusy(status: GenerationStatus): boolean {
   return status === 'asking' || status === 'streaming' || status === 'resuming';
 }

@@ -1,13 +1,17 @@
 // The home screen's flows, with the platform fakes and a scripted generation client.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { schemeColors } from '../../components/colors';
+import { hostParent, styleOf } from '../../components/testing';
 import { CONNECTION_LOST_TEXT } from '../../generation/errorTexts';
 import { startGeneration } from '../../generation/generate';
 import { writePreference } from '../../generation/preferences';
 import { scriptedGeneration, settle } from '../../generation/testing/scriptedGeneration';
+import { RECONNECTING_TEXT } from '../../generation/useGeneration';
 import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeAppState } from '../../platform/appState/fake';
 import { fakeClipboard } from '../../platform/clipboard/fake';
+import { fakeColorScheme } from '../../platform/colorScheme/fake';
 import { fakeInterstitialAd } from '../../platform/interstitialAd/fake';
 import { fakeKeyValueStore } from '../../platform/keyValueStore/fake';
 import { fakeSecureStore } from '../../platform/secureStore/fake';
@@ -235,6 +239,54 @@ describe('single answer', () => {
     expect(fakeClipboard.content).toBe('Hi there');
     expect(fakeToast.shown).toEqual(['Copied to Clipboard!', 'Copied to Clipboard!']);
     expect(fakeShare.shared).toEqual(['Hi there']);
+  });
+});
+
+describe('a lost connection that is resumed', () => {
+  it.each<[string, boolean, 'light' | 'dark']>([
+    ['single answer, light scheme', false, 'light'],
+    ['chat mode, dark scheme', true, 'dark'],
+  ])('%s: "Reconnecting…" under the answer until it goes on', async (_n, chat, scheme) => {
+    fakeColorScheme.set(scheme);
+    await renderHome();
+    if (chat) {
+      await openDrawer();
+      await switchChatMode();
+    }
+    await send('Weather?');
+    await lastCall().stream('Par');
+    await lastCall().resume();
+    const status = screen.getByText(RECONNECTING_TEXT);
+    expect(styleOf(status)).toMatchObject({
+      color: schemeColors[scheme].muted,
+      fontFamily: 'Poppins-Regular',
+    });
+    expect(hostParent(status).props).toMatchObject({
+      accessibilityLiveRegion: 'polite',
+      role: 'status',
+    });
+    // Still busy: the spinner stays, nothing to retry.
+    expect(composerControls()).toEqual({ microphone: false, spinner: true, send: false });
+    expect(screen.queryByText('Retry')).toBeNull();
+
+    await lastCall().stream('tly cloudy');
+    expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+    await lastCall().done();
+    if (chat) expect(chatLines()).toEqual(['assistant: Partly cloudy', 'user: Weather?']);
+    else expect(screen.getByTestId('answer-text')).toHaveTextContent('Partly cloudy');
+    expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
+  });
+
+  it('ends as a cut-off when every try fails', async () => {
+    await renderHome();
+    await send('Weather?');
+    await lastCall().stream('Par');
+    await lastCall().resume();
+    await lastCall().cutOff();
+    expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+    expect(screen.getByText(CONNECTION_LOST_TEXT)).toBeOnTheScreen();
+    expect(screen.getByTestId('answer-text')).toHaveTextContent('Par');
+    expect(screen.getByText('Retry')).toBeOnTheScreen();
   });
 });
 

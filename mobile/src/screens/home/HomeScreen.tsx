@@ -9,6 +9,8 @@ import { useScheme } from '../../components/colors';
 import Loading from '../../components/Loading';
 import { white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
+import StatusLine from '../../components/StatusLine';
+import { RECONNECTING_TEXT } from '../../generation/useGeneration';
 import { showError } from '../../lib/errors';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
@@ -88,6 +90,7 @@ export default function HomeScreen() {
             onCopy={copyAnswer}
           />
         )}
+        <StatusLine text={home.status === 'resuming' ? RECONNECTING_TEXT : ''} />
         <View>
           <DrawerHandle
             open={home.drawerOpen}

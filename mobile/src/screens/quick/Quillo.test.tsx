@@ -9,6 +9,7 @@ import { Text } from 'react-native';
 import { startGeneration } from '../../generation/generate';
 import { readHistory } from '../../generation/preferences';
 import { scriptedGeneration, settle } from '../../generation/testing/scriptedGeneration';
+import { RECONNECTING_TEXT } from '../../generation/useGeneration';
 import type { HomeStackParamList } from '../../navigation/types';
 import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeAppExit } from '../../platform/appExit/fake';
@@ -183,6 +184,21 @@ describe('answering a handed-over text', () => {
       { prompt: 'shared text', response: 'Hello there.', image: false },
     ]);
     expect(fakeSpeechSynthesis.spoken).toEqual([]);
+  });
+});
+
+it('shows "Reconnecting…" while a lost connection is resumed, then the whole answer', async () => {
+  await openQuick('text');
+  await lastCall().stream('Better ');
+  await lastCall().resume();
+  expect(screen.getByText(RECONNECTING_TEXT)).toBeOnTheScreen();
+  expect(shown()).toMatchObject({ answer: 'Better ', error: null, buttons: [] });
+  await lastCall().stream('words.');
+  expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+  await lastCall().done();
+  expect(shown()).toMatchObject({
+    answer: 'Better words.',
+    buttons: ['Regenerate', 'Copy and go back'],
   });
 });
 

@@ -11,7 +11,9 @@ import { fonts } from '../../components/fonts';
 import { red, white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
 import Spinner from '../../components/Spinner';
+import StatusLine from '../../components/StatusLine';
 import Title from '../../components/Title';
+import { RECONNECTING_TEXT } from '../../generation/useGeneration';
 import type { HomeStackParamList } from '../../navigation/types';
 import { useQuickAnswer } from './useQuickAnswer';
 
@@ -59,6 +61,7 @@ export default function Quillo({ navigation, route }: QuilloProps) {
               )}
             </ScrollView>
           </Animatable.View>
+          <StatusLine text={quick.status === 'resuming' ? RECONNECTING_TEXT : ''} />
           {!quick.busy && errorText === '' ? (
             <View style={styles.actions}>
               <Button title="Regenerate" onPress={quick.regenerate} />
