@@ -95,7 +95,12 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
 
   const limits = settings.limits;
   const wheel = new TimerWheel(
-    Math.min(limits.requestTimeoutMs, limits.upstreamTimeoutMs, limits.maxStreamMs),
+    Math.min(
+      limits.requestTimeoutMs,
+      limits.upstreamTimeoutMs,
+      limits.maxStreamMs,
+      limits.resumeGraceMs || Infinity,
+    ),
   );
   const upstream = new UpstreamClient({
     baseUrl: settings.upstream.baseUrl,
@@ -114,6 +119,7 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
     limiter,
     wheel,
     upstream,
+    share: null,
     async release() {
       upstream.close();
       wheel.stop();
