@@ -5,14 +5,9 @@
 // An answer nobody resumes within the grace time is cancelled ("abandoned"); a finished one
 // stays resumable for as long after its end. The text is kept as one string (no per-piece
 // objects), and only with resuming on.
-import {
-  CLOSE_TAKEN_OVER,
-  END_MESSAGE,
-  errorMessage,
-  pieceMessage,
-  streamMessage,
-} from '@quillo/protocol';
+import { CLOSE_TAKEN_OVER, END_MESSAGE, errorMessage, streamMessage } from '@quillo/protocol';
 import type { Logger } from 'pino';
+import { contentChunk } from './chunks';
 import type { Lease } from './limiter';
 import { errorText, type ErrorKey } from './messages';
 import type { RelayMetrics, StreamOutcome } from './metrics';
@@ -56,6 +51,8 @@ export interface AnswerHost {
   readonly wheel: TimerWheel;
   readonly upstream: { stream(body: UpstreamBody, events: UpstreamEvents): UpstreamCall };
   readonly maxStreamMs: number;
+  /** The model named in chunks the relay builds itself. */
+  readonly model: string;
   /** 0: resuming off. */
   readonly resumeGraceMs: number;
   readonly answers: AnswerRegistry;
@@ -118,6 +115,8 @@ export class Answer implements UpstreamEvents, Timed {
   resumes = 0;
   /** A connection on another instance follows this answer (its holder name). */
   remoteHolder: string | null = null;
+  /** Code units of the text written to the shared store so far. */
+  sharedLength = 0;
   private receiver: Receiver | null;
   /** The name of the receiving connection for other instances (null: the asking one). */
   private holder: string | null = null;
@@ -272,7 +271,7 @@ export class Answer implements UpstreamEvents, Timed {
     if (holder !== null) this.host.share?.attached(this, holder);
     this.disarmGrace();
     const rest = received < this.text.length ? this.text.slice(received) : '';
-    if (rest) receiver.send(pieceMessage(rest));
+    if (rest) receiver.send(contentChunk(rest, this.host.model));
     if (this.ending) {
       receiver.endWith(this.ending.last, this.ending.code);
       this.holder = null;

@@ -159,3 +159,18 @@ export function classifyError(status: number, error: unknown): [UpstreamFailure,
   if (status === 429 || code === 'rate_limit_exceeded') return ['busy', detail];
   return ['unavailable', detail];
 }
+
+/** The `id` of chunks the relay builds itself from the text it kept (after a resume). */
+export const RESUMED_CHUNK_ID = 'chatcmpl-resumed';
+
+/** The text of a chunk in the app's shape that carries `content`, built by the relay. */
+export function contentChunk(content: string, model: string): string {
+  const chunk: OutChunk = {
+    id: RESUMED_CHUNK_ID,
+    object: CHUNK_OBJECT,
+    created: Math.floor(Date.now() / 1000),
+    model,
+    choices: [{ index: 0, delta: { content }, finish_reason: null }],
+  };
+  return JSON.stringify(chunk);
+}

@@ -4,9 +4,11 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import pino from 'pino';
 import { Authenticator } from './authenticate';
+import { AnswerRegistry } from './answer';
 import { InProcessLimiter, type Limiter } from './limiter';
 import { createMetrics, type RelayMetrics } from './metrics';
 import { RedisLimiter } from './redisLimiter';
+import { RedisShare } from './redisShare';
 import { RelayServer, type RelayParts } from './server';
 import { SettingsError, resolveSettings, type Settings, type SettingsInput } from './settings';
 import { TimerWheel } from './timers';
@@ -111,6 +113,20 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
     wheel,
   });
 
+  // With a shared store (and resuming on) any instance serves a resume.
+  const answers = new AnswerRegistry();
+  const share =
+    settings.redisUrl && limits.resumeGraceMs > 0
+      ? new RedisShare({
+          url: settings.redisUrl,
+          graceMs: limits.resumeGraceMs,
+          model: settings.upstream.model,
+          answers,
+          logger,
+          metrics,
+        })
+      : null;
+
   return {
     settings,
     logger,
@@ -119,8 +135,10 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
     limiter,
     wheel,
     upstream,
-    share: null,
+    answers,
+    share,
     async release() {
+      await share?.close();
       upstream.close();
       wheel.stop();
       await ownLimiter?.close?.();

@@ -43,6 +43,8 @@ export interface RelayParts {
   /** The clock of every session's and upstream call's time limits. */
   readonly wheel: TimerWheel;
   readonly upstream: AnswerHost['upstream'];
+  /** The answers of this instance. */
+  readonly answers: AnswerRegistry;
   /** Shares answers with other instances for resuming elsewhere (Redis); null without. */
   readonly share: SharedAnswers | null;
   /** Ends what the parts hold (connections, the clock, Firebase), once the server has stopped. */
@@ -58,7 +60,7 @@ export class RelayServer implements Relay {
   private readonly limiter: Limiter;
   private readonly authenticator: Authenticator;
   private readonly host: SessionHost;
-  readonly answers = new AnswerRegistry();
+  readonly answers: AnswerRegistry;
   private readonly share: RelayParts['share'];
   private readonly release: () => Promise<void>;
   readonly sessions = new Set<Session>();
@@ -76,6 +78,7 @@ export class RelayServer implements Relay {
     this.limiter = parts.limiter;
     this.release = () => parts.release();
     this.share = parts.share;
+    this.answers = parts.answers;
     const share = parts.share;
     this.host = {
       limits: settings.limits,
@@ -89,13 +92,12 @@ export class RelayServer implements Relay {
         wheel: parts.wheel,
         upstream: parts.upstream,
         maxStreamMs: settings.limits.maxStreamMs,
+        model: settings.upstream.model,
         resumeGraceMs: settings.limits.resumeGraceMs,
         answers: this.answers,
         share,
       },
-      resumeElsewhere: share
-        ? (session, id, received) => share.resumeElsewhere(session, id, received)
-        : undefined,
+      resumeShare: share,
       forget: (session) => this.forget(session),
     };
 

@@ -58,13 +58,15 @@ export interface SessionHost {
    * Resumes an answer this instance does not hold, through the shared store; absent without
    * one (such a resume is refused).
    */
-  readonly resumeElsewhere?: (session: Session, id: string, received: number) => void;
+  readonly resumeShare: SharedAnswers | null;
   /** Called once, when the session's socket has closed. */
   forget(session: Session): void;
 }
 
 /** Answers shared with the other instances through a store, so that any of them can resume. */
 export interface SharedAnswers extends AnswerShare {
+  /** A name for a resumed connection that no other connection of any instance has. */
+  newHolder(): string;
   /** Resumes an answer another instance holds (or refuses the session). */
   resumeElsewhere(session: Session, id: string, received: number): void;
   /** Sessions here that follow an answer of another instance. */
@@ -215,13 +217,13 @@ export class Session implements Receiver, Timed {
       this.attachTo(answer, asked.received);
       return;
     }
-    if (this.host.resumeElsewhere)
-      return this.host.resumeElsewhere(this, asked.resume, asked.received);
+    const share = this.host.resumeShare;
+    if (share) return share.resumeElsewhere(this, asked.resume, asked.received);
     this.resumeRefused(asked.resume);
   }
 
   private attachTo(answer: Answer, received: number): void {
-    const share = this.host.answers.share;
+    const share = this.host.resumeShare;
     const outcome = answer.isRunning && answer.hasReceiver ? 'taken_over' : 'resumed';
     this.host.metrics.resumes.inc({ outcome });
     this.host.logger.info(
@@ -230,7 +232,7 @@ export class Session implements Receiver, Timed {
     );
     this.state = 'attached';
     this.source = answer;
-    answer.attach(this, received, share ? holderName() : null);
+    answer.attach(this, received, share ? share.newHolder() : null);
   }
 
   /** Joins the session to an answer followed through the shared store. */
@@ -319,15 +321,6 @@ export class Session implements Receiver, Timed {
 function refund(lease: Lease): void {
   if (lease.refund) lease.refund();
   else lease.release();
-}
-
-let holders = 0;
-const instanceTag = randomBytes(6).toString('base64url');
-
-/** A name for a resumed connection that no other connection of any instance has. */
-function holderName(): string {
-  holders += 1;
-  return `${instanceTag}.${holders}`;
 }
 
 function parseJson(text: string): unknown {
