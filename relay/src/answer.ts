@@ -25,6 +25,13 @@ export const CLOSE_TRY_AGAIN_LATER = 1013;
 /** Most resumes of one answer. */
 export const MAX_RESUMES = 10;
 
+/**
+ * Longest text kept for resuming, in UTF-16 code units (about 2 MiB). Answers within any sane
+ * `max_tokens` are far shorter; one that grows past it is no longer resumable, so an upstream
+ * that streams without end cannot fill the relay's memory.
+ */
+export const MAX_KEPT_TEXT = 1024 * 1024;
+
 const upstreamErrorKey: Record<UpstreamFailure, ErrorKey> = {
   busy: 'upstreamBusy',
   promptTooLong: 'promptTooLong',
@@ -94,6 +101,11 @@ export class AnswerRegistry {
     this.running.delete(answer);
   }
 
+  /** No resume can reach `answer` any more (it goes on running). */
+  unlist(answer: Answer): void {
+    if (answer.id && this.byId.get(answer.id) === answer) this.byId.delete(answer.id);
+  }
+
   /** @internal */
   forget(answer: Answer): void {
     this.running.delete(answer);
@@ -117,6 +129,8 @@ export class Answer implements UpstreamEvents, Timed {
   remoteHolder: string | null = null;
   /** Code units of the text written to the shared store so far. */
   sharedLength = 0;
+  /** False once the text outgrew `MAX_KEPT_TEXT` (or with resuming off). */
+  private keeping: boolean;
   private receiver: Receiver | null;
   /** The name of the receiving connection for other instances (null: the asking one). */
   private holder: string | null = null;
@@ -138,6 +152,7 @@ export class Answer implements UpstreamEvents, Timed {
     private lease: Lease | null,
   ) {
     this.receiver = receiver;
+    this.keeping = id !== null;
     this.requestAt = performance.now();
     this.stopAt = this.requestAt + host.maxStreamMs;
     this.deadline = this.stopAt;
@@ -176,9 +191,12 @@ export class Answer implements UpstreamEvents, Timed {
         this.firstPieceAt = performance.now();
         this.host.metrics.timeToFirstPiece.observe((this.firstPieceAt - this.requestAt) / 1000);
       }
-      if (this.id !== null && content !== null) {
-        this.text += content;
-        this.host.share?.grew(this);
+      if (this.keeping && content !== null) {
+        if (this.text.length + content.length > MAX_KEPT_TEXT) this.stopKeeping();
+        else {
+          this.text += content;
+          this.host.share?.grew(this);
+        }
       }
     }
     const r = this.receiver;
@@ -245,8 +263,8 @@ export class Answer implements UpstreamEvents, Timed {
     this.holder = null;
     if (holder !== null) this.host.share?.released(this, holder);
     if (this.ending) return;
-    if (this.id === null) {
-      // Resuming is off: stop the upstream at once.
+    if (!this.keeping) {
+      // Resuming is off (or this answer is too long for it): stop the upstream at once.
       this.upstream?.abort();
       this.finish(null, 0, 'client_closed');
       return;
@@ -323,6 +341,13 @@ export class Answer implements UpstreamEvents, Timed {
     this.host.wheel.add(this);
   }
 
+  private stopKeeping(): void {
+    this.keeping = false;
+    this.text = '';
+    this.host.answers.unlist(this);
+    this.host.share?.dropped(this);
+  }
+
   private armGrace(): void {
     this.graceAt = performance.now() + this.host.resumeGraceMs;
     this.deadline = Math.min(this.stopAt, this.graceAt);
@@ -339,7 +364,7 @@ export class Answer implements UpstreamEvents, Timed {
     const host = this.host;
     const r = this.receiver;
     this.receiver = null;
-    const resumable = this.id !== null && outcome !== 'abandoned' && last !== null;
+    const resumable = this.keeping && outcome !== 'abandoned' && last !== null;
     this.ending = { last: last ?? errorMessage(errorText.cutOff), code: code || CLOSE_INTERNAL };
     if (r && last !== null) r.endWith(last, code);
     this.holder = null;

@@ -41,15 +41,21 @@ const opts = (u: TestUser = user, idToken = u.idToken) =>
 
 beforeAll(async () => {
   upstream = await startUpstream();
-  // "endless": a piece every 20 ms until the relay goes away; otherwise PIECES, 20 ms apart.
+  // PIECES, 20 ms apart; "endless": a piece every 20 ms until the relay goes away; "huge":
+  // over 1 Mi characters at once, then as "endless".
   upstream.handle(async ({ body, res }) => {
     const prompt = body.messages.at(-1)?.content ?? '';
     sseHead(res);
     res.write(sseEvent(chunk(undefined, { role: 'assistant' })));
-    for (let i = 0; prompt === 'endless' || i < PIECES.length; i += 1) {
+    if (prompt === 'huge') {
+      // Past the longest text kept for resuming (70 pieces of 16 Ki), then slowly on.
+      for (let i = 0; i < 70; i += 1) res.write(sseEvent(chunk('h'.repeat(16 * 1024))));
+    }
+    const endless = prompt === 'endless' || prompt === 'huge';
+    for (let i = 0; endless || i < PIECES.length; i += 1) {
       await wait(20);
       if (gone(res)) return;
-      res.write(sseEvent(chunk(prompt === 'endless' ? '.' : PIECES[i])));
+      res.write(sseEvent(chunk(endless ? '.' : PIECES[i])));
     }
     res.end(sseEvent(chunk(undefined, { finish: 'stop' })) + sseEvent('[DONE]'));
   });
@@ -250,6 +256,19 @@ it('an answer nobody resumes is cancelled upstream after the grace time', async 
   );
   expect(Date.now() - cutAt).toBeGreaterThanOrEqual(GRACE_MS - 50);
   expect(await metric('relay_streams_total')).toMatch(/outcome="abandoned"\} [1-9]/);
+  const t = await (await resume(s.id, 0)).done;
+  expect(t.messages).toEqual([errorMessage('resumeGone')]);
+});
+
+it('an answer too long to keep is no longer resumable, and stops with its connection', async () => {
+  const s = await begin(relay.url, 'huge', 71);
+  const upstreamClosed = upstream.closes.at(-1);
+  s.ws.terminate();
+  expect(await Promise.race([upstreamClosed, wait(GRACE_MS / 2).then(() => 'still open')])).toEqual(
+    {
+      finished: false,
+    },
+  );
   const t = await (await resume(s.id, 0)).done;
   expect(t.messages).toEqual([errorMessage('resumeGone')]);
 });
