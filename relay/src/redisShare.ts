@@ -44,6 +44,8 @@ export interface RedisShareOptions {
   answers: AnswerRegistry;
   logger: Logger;
   metrics: RelayMetrics;
+  /** Longest silence of a followed answer before it counts as lost. */
+  idleMs: number;
   /** Expiry of an instance's heartbeat; renewed every third of it. */
   ownerTtlMs?: number;
 }
@@ -59,6 +61,8 @@ class Follower implements AnswerSource {
     readonly owner: string,
     readonly holder: string,
     public lastId: string,
+    /** performance.now() of the last entry read. */
+    public lastEntryAt: number,
     /** Code units the client already holds that have not come by yet. */
     private skip: number,
   ) {}
@@ -309,18 +313,26 @@ export class RedisShare implements SharedAnswers {
       before.session.endWith(errorMessage(errorText.takenOver), CLOSE_TAKEN_OVER);
     }
     const lastId = (entries.at(-1) as Entry)[0];
-    const follower = new Follower(this, session, id, owner, holder, lastId, received);
+    const follower = new Follower(
+      this,
+      session,
+      id,
+      owner,
+      holder,
+      lastId,
+      performance.now(),
+      received,
+    );
     if (text) follower.text(text, this.options.model);
     if (end) {
-      session.follow(follower, 'resumed', id);
-      return follower.end(end[0], end[1]);
+      if (session.follow(follower, 'resumed', id)) follower.end(end[0], end[1]);
+      return;
     }
     if (!ownerAlive) {
-      session.follow(follower, 'owner_lost', id);
-      session.flush(null);
-      return session.endWith(errorMessage(errorText.cutOff), 1011);
+      if (session.follow(follower, 'owner_lost', id)) follower.cut('cutOff');
+      return;
     }
-    session.follow(follower, before ? 'taken_over' : 'resumed', id);
+    if (!session.follow(follower, before ? 'taken_over' : 'resumed', id)) return;
     session.flush(null);
     this.followers.set(id, follower);
     this.wake?.();
@@ -328,8 +340,7 @@ export class RedisShare implements SharedAnswers {
 
   /** @internal */
   unfollow(follower: Follower, released: boolean): void {
-    if (this.followers.get(follower.id) !== follower) return;
-    this.followers.delete(follower.id);
+    if (this.followers.get(follower.id) === follower) this.followers.delete(follower.id);
     if (released) this.publish(`d ${follower.id} ${follower.holder}`);
   }
 
@@ -365,6 +376,7 @@ export class RedisShare implements SharedAnswers {
         const id = key.slice('quillo:relay:{'.length, key.length - '}:text'.length);
         const f = this.followers.get(id);
         if (!f) continue;
+        f.lastEntryAt = performance.now();
         for (const [entryId, fields] of entries) {
           f.lastId = entryId;
           if (fields[0] === 't') f.text(fields[1] ?? '', this.options.model);
@@ -398,6 +410,12 @@ export class RedisShare implements SharedAnswers {
     }
     const lost = new Set(owners.filter((_, i) => alive[i] !== 1));
     for (const f of [...this.followers.values()]) {
+      if (now - f.lastEntryAt > this.options.idleMs) {
+        // The owner ends a silent answer itself within the upstream time-out: this one's end
+        // was lost (written while the store was away).
+        f.cut('cutOff');
+        continue;
+      }
       if (!lost.has(f.owner)) continue;
       this.options.logger.warn({ stream: f.id.slice(0, 6) }, 'resumed stream lost its instance');
       this.options.metrics.resumes.inc({ outcome: 'owner_lost' });

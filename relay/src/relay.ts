@@ -120,6 +120,7 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
       ? new RedisShare({
           url: settings.redisUrl,
           graceMs: limits.resumeGraceMs,
+          idleMs: limits.upstreamTimeoutMs + 2000,
           model: settings.upstream.model,
           answers,
           logger,

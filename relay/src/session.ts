@@ -140,8 +140,11 @@ export class Session implements Receiver, Timed {
   onLease(result: Acquired): void {
     this.leaseKnown = true;
     if (this.state !== 'waiting') {
-      // Ended, or a resume: the slot and the request go back.
-      if (result.ok) refund(result.lease);
+      // A resume gives back the slot and the request; a connection that ended, the slot.
+      if (result.ok) {
+        if (this.state === 'ended') result.lease.release();
+        else refund(result.lease);
+      }
       return;
     }
     if (!result.ok) {
@@ -235,13 +238,24 @@ export class Session implements Receiver, Timed {
     answer.attach(this, received, share ? share.newHolder() : null);
   }
 
-  /** Joins the session to an answer followed through the shared store. */
-  follow(source: AnswerSource, outcome: 'resumed' | 'taken_over' | 'owner_lost', id: string): void {
-    if (this.state !== 'resuming') return source.detach(this);
+  /**
+   * Joins the session to an answer followed through the shared store; false (and the source
+   * detached) when the connection went meanwhile.
+   */
+  follow(
+    source: AnswerSource,
+    outcome: 'resumed' | 'taken_over' | 'owner_lost',
+    id: string,
+  ): boolean {
+    if (this.state !== 'resuming') {
+      source.detach(this);
+      return false;
+    }
     this.host.metrics.resumes.inc({ outcome });
     this.host.logger.info({ uid: this.uid, stream: shortId(id), outcome }, 'stream resumed');
     this.state = 'attached';
     this.source = source;
+    return true;
   }
 
   /** The resume names no answer this user can resume (unknown, expired, another's, used up). */
