@@ -3,7 +3,7 @@
 // entry. When the new connections are cut as well, three tries later it ends as a cut-off does.
 import { expect, type Page, test, type WebSocketRoute } from '@playwright/test';
 
-import { DEV_ANSWER_END, signInNewUser, stackInfo } from '../harness';
+import { DEV_ANSWER_END, screenshot, signInNewUser, stackInfo } from '../harness';
 
 const LOST = 'The connection was lost before the answer was complete.';
 const RECONNECTING = 'Reconnecting…';
@@ -110,7 +110,6 @@ test('an answer cut midway resumes by itself and completes once', async ({ page 
     page,
     (index, connection) => index === 0 && connection.pieces.length === 3,
   );
-  await expect(page.getByRole('status')).toHaveAttribute('aria-live', 'polite');
   await recordStatuses(page);
 
   const prompt = 'Tell me about resuming';
@@ -121,7 +120,9 @@ test('an answer cut midway resumes by itself and completes once', async ({ page 
   });
 
   expect(await statusesSeen(page)).toEqual([RECONNECTING]);
-  await expect(page.getByText(RECONNECTING)).toHaveCount(0);
+  // The line stays in place, empty, as a live region under the answer.
+  await expect(page.getByRole('status')).toHaveText('');
+  await expect(page.getByRole('status')).toHaveAttribute('aria-live', 'polite');
   await expect(page.getByText(LOST)).toHaveCount(0);
   expect(connections).toHaveLength(2);
   // The new connection asked for the rest after exactly the text the page held ...
@@ -154,6 +155,9 @@ test('an answer whose new connections are cut too ends as a lost connection', as
   await recordStatuses(page);
 
   await send(page, 'Tell me about giving up');
+  // The three tries take 3.5 s and more: time enough to see the line under the answer.
+  await expect(page.getByRole('status')).toHaveText(RECONNECTING, { timeout: 20_000 });
+  await screenshot(page, 'home-reconnecting-light');
   await expect(page.getByText(LOST, { exact: true })).toBeVisible({ timeout: 20_000 });
   expect(connections).toHaveLength(4);
   expect(connections.slice(1).map((c) => c.pieces)).toEqual([[], [], []]);
