@@ -1,10 +1,19 @@
-// An answer cut off by the relay connection: the pieces that arrived stay, the red box says
-// what happened and offers "Retry", and nothing reaches the history until an answer completes.
+// An answer cut off by the relay connection of a relay that names no stream (so the app cannot
+// resume it): the pieces that arrived stay, the red box says what happened and offers "Retry",
+// and nothing reaches the history until an answer completes.
 import { expect, type Page, test } from '@playwright/test';
 
 import { DEV_ANSWER_END, signInNewUser, stackInfo } from '../harness';
 
 const LOST = 'The connection was lost before the answer was complete.';
+
+function namesStream(message: string): boolean {
+  try {
+    return typeof (JSON.parse(message) as { stream?: unknown }).stream === 'string';
+  } catch {
+    return false;
+  }
+}
 
 function promptField(page: Page) {
   return page.getByLabel('Prompt', { exact: true });
@@ -15,8 +24,9 @@ test('a connection lost midway keeps the partial answer, shows the error and "Re
 }) => {
   await signInNewUser(page, { name: 'cutoff', password: 'cut-off-7', ready: promptField });
 
-  // The first connection passes three pieces of the relay's answer on, then closes without an
-  // error and before "[DONE]"; later connections reach the relay untouched.
+  // The first connection passes three pieces of the relay's answer on (and not the message that
+  // names the stream), then closes without an error and before "[DONE]"; later connections
+  // reach the relay untouched.
   let connections = 0;
   let passed: string[] = [];
   const relay = stackInfo().relayUrl.replace(/\/+$/, '');
@@ -27,7 +37,7 @@ test('a connection lost midway keeps the partial answer, shows the error and "Re
       const server = ws.connectToServer();
       if (connections > 1) return;
       server.onMessage((message) => {
-        if (passed.length === 3) return;
+        if (passed.length === 3 || namesStream(String(message))) return;
         passed = [...passed, String(message)];
         ws.send(message);
         if (passed.length === 3) void ws.close({ code: 1000 });

@@ -2,6 +2,7 @@
 export * from './chunk';
 export * from './modes';
 export * from './relay';
+export * from './resume';
 
 /** The model name the offline writing engine answers under. */
 export const ENGINE_MODEL = 'quillo-offline-engine';

@@ -2,6 +2,15 @@
 // installed app or relay on the other side, so it must show up as a failing test.
 import {
   CHUNK_OBJECT,
+  CLOSE_RESUME_GONE,
+  CLOSE_TAKEN_OVER,
+  RESUME_GONE_TEXT,
+  RESUME_TAKEN_OVER_TEXT,
+  asksToResume,
+  readResume,
+  resumeMessage,
+  streamIdOf,
+  streamMessage,
   CREDENTIAL_HEADERS,
   ENGINE_MODEL,
   REQUEST_MODEL,
@@ -118,5 +127,51 @@ describe('relay messages', () => {
     expect(isEndMessage('[DONE]')).toBe(true);
     expect(isEndMessage(' [DONE]')).toBe(false);
     expect(isEndMessage('"[DONE]"')).toBe(false);
+  });
+});
+
+describe('resuming', () => {
+  const id = 'AbCdEfGhIjKlMnOpQrSt_-';
+
+  it('spells the texts, the close code and the messages', () => {
+    expect(RESUME_GONE_TEXT).toBe('This answer can no longer be resumed.');
+    expect(RESUME_TAKEN_OVER_TEXT).toBe('This answer continues on another connection.');
+    expect(CLOSE_TAKEN_OVER).toBe(4409);
+    expect(CLOSE_RESUME_GONE).toBe(1008);
+    expect(streamMessage(id)).toBe(`{"stream":"${id}"}`);
+    expect(resumeMessage(id, 12)).toBe(`{"resume":"${id}","received":12}`);
+  });
+
+  it.each<[unknown, string | null]>([
+    [{ stream: id }, id],
+    [{ stream: id.slice(1) }, null],
+    [{ stream: `${id}=` }, null],
+    [{ stream: 7 }, null],
+    [{ choices: [{ delta: { content: 'a' } }] }, null],
+    [null, null],
+  ])('stream message %j names %p', (message, named) => {
+    expect(streamIdOf(message)).toBe(named);
+  });
+
+  it.each<[unknown, boolean, { resume: string; received: number } | null]>([
+    [{ resume: id, received: 0 }, true, { resume: id, received: 0 }],
+    [{ resume: id, received: 5, extra: 1 }, true, { resume: id, received: 5 }],
+    [{ resume: id, received: -1 }, true, null],
+    [{ resume: id, received: 1.5 }, true, null],
+    [{ resume: id, received: '3' }, true, null],
+    [{ resume: id }, true, null],
+    [{ resume: 'short', received: 0 }, true, null],
+    [{ resume: null, received: 0 }, true, null],
+    [{ model: 'm', messages: [] }, false, null],
+    [[id], false, null],
+  ])('%j asks to resume: %p, reads as %j', (message, asks, read) => {
+    expect(asksToResume(message)).toBe(asks);
+    expect(readResume(message)).toEqual(read);
+  });
+
+  it('keeps a stream message apart from pieces and errors', () => {
+    const message = JSON.parse(streamMessage(id));
+    expect(pieceContent(message)).toBeNull();
+    expect(errorReason(message)).toBeNull();
   });
 });

@@ -29,6 +29,8 @@ const relay = createRelay(
       requestTimeoutMs: 60_000,
       upstreamTimeoutMs: 120_000,
       maxStreamMs: 300_000,
+      // Resuming as configured by the run (on by default, as in production).
+      ...(options.resumeGraceMs === undefined ? {} : { resumeGraceMs: options.resumeGraceMs }),
     },
   },
   { idTokenVerifier, logger: quiet, defaultMetrics: false },

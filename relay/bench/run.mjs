@@ -8,10 +8,13 @@
 //    processes stream the same answer at once from the bare server, the floor and the relay, and
 //    through the relay from an upstream whose chunks carry a field the app is not sent (so the
 //    relay reshapes every chunk, as it did for all of them before).
-// 3. Concurrent streams held open: 1,000 and 10,000 streams that have received their first piece,
+// 3. Resuming: the time from cutting a stream's connection to the first piece on the resuming
+//    connection (the piece lost in flight, sent again), against a fresh request's time to first
+//    piece through the same relay.
+// 4. Concurrent streams held open: 1,000 and 10,000 streams that have received their first piece,
 //    and the relay's resident memory per connection (after garbage collection, over a baseline),
-//    against a bare `ws` server holding as many. Relay processes run with the node options of
-//    `npm start -w relay`.
+//    against a bare `ws` server holding as many, with resuming on (the default) and off. Relay
+//    processes run with the node options of `npm start -w relay`.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -25,12 +28,13 @@ const TTFP_ROUNDS = Number(process.env.BENCH_TTFP_ROUNDS ?? 300);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 const THROUGHPUT_STREAMS = Number(process.env.BENCH_THROUGHPUT_STREAMS ?? 600);
 const HELD = (process.env.BENCH_HELD ?? '1000,10000').split(',').map(Number);
-const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? 'ttfp,throughput,held').split(','));
+const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? 'ttfp,throughput,resume,held').split(','));
+const RESUME_ROUNDS = Number(process.env.BENCH_RESUME_ROUNDS ?? 200);
 // The dist folder of another build of the relay (an earlier commit, say), measured alongside.
 const BASELINE_DIST = process.env.BENCH_BASELINE_DIST
   ? path.resolve(process.env.BENCH_BASELINE_DIST)
   : null;
-const DEADLINE_MS = 300_000;
+const DEADLINE_MS = 420_000;
 // The node options of the start command (`node <options> dist/main.js`).
 const startScript = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8'))
   .scripts.start;
@@ -79,10 +83,10 @@ const ask = (child, msg, type) => {
   return reply;
 };
 
-async function startRelay(upstream, http2, dist = undefined) {
+async function startRelay(upstream, http2, dist = undefined, resumeGraceMs = undefined) {
   const child = start(
     'relay.mjs',
-    [JSON.stringify({ upstream, http2, dist })],
+    [JSON.stringify({ upstream, http2, dist, resumeGraceMs })],
     ['--expose-gc', ...NODE_OPTIONS],
   );
   const { url } = await nextMessage(child);
@@ -147,6 +151,49 @@ function relayFirstPiece(url) {
     });
     ws.on('error', reject);
     ws.on('close', () => resolve(first));
+  });
+}
+
+const holdBody = JSON.stringify({
+  model: 'gpt-3.5-turbo',
+  messages: [{ role: 'user', content: JSON.stringify({ pieces: PIECES, hold: true }) }],
+  max_tokens: null,
+});
+
+let resumeUser = 0;
+/**
+ * One resume: a stream whose first piece has arrived is cut as a lost network cuts it (the piece
+ * counts as lost in flight), and a new connection of the same user resumes it from 0. Resolves
+ * with the time from the cut to the first piece on the new connection.
+ */
+function resumeFirstPiece(url) {
+  return new Promise((resolve, reject) => {
+    resumeUser += 1;
+    const uid = `resume${resumeUser}`;
+    const options = {
+      headers: { 'X-Firebase-Token': `bench.${uid}`, 'X-Firebase-UID': uid },
+      perMessageDeflate: false,
+    };
+    const ws = new WebSocket(url, options);
+    let id;
+    ws.on('open', () => ws.send(holdBody));
+    ws.on('error', reject);
+    ws.on('message', (data) => {
+      const text = data.toString();
+      if (id === undefined) id = JSON.parse(text).stream;
+      if (!text.includes('"content"')) return;
+      ws.removeAllListeners('message');
+      const t0 = performance.now();
+      ws.terminate();
+      const again = new WebSocket(url, options);
+      again.on('open', () => again.send(JSON.stringify({ resume: id, received: 0 })));
+      again.on('error', reject);
+      again.on('message', (d) => {
+        if (!d.toString().includes('"content"')) return;
+        resolve(performance.now() - t0);
+        again.terminate();
+      });
+    });
   });
 }
 
@@ -300,24 +347,61 @@ async function main() {
       saved >= 0.2,
     ]);
   }
+  // 3. resuming
+  if (SECTIONS.has('resume')) {
+    await ask(upstream, 'hold');
+    const runs = { resume: [], fresh: [] };
+    for (let i = 0; i < RESUME_ROUNDS + 20; i += 1) {
+      const r = await resumeFirstPiece(relayH1.url);
+      const f = await relayFirstPiece(relayH1.url);
+      if (i >= 20) {
+        runs.resume.push(r);
+        runs.fresh.push(f);
+      }
+    }
+    await ask(upstream, 'release');
+    for (const k of Object.keys(runs)) runs[k].sort((x, y) => x - y);
+    console.log(
+      `\nResuming (${RESUME_ROUNDS} streams cut after their first piece, each resumed at once on a new connection; upstream HTTP/1.1)`,
+    );
+    console.log(
+      `  ${'measure'.padEnd(52)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p50 / fresh'.padStart(14)}`,
+    );
+    const rline = (name, k) =>
+      console.log(
+        `  ${name.padEnd(52)}${ms(pct(runs[k], 50)).padStart(10)}${ms(pct(runs[k], 99)).padStart(10)}` +
+          `${(k === 'fresh' ? '(baseline)' : `${(pct(runs[k], 50) / pct(runs.fresh, 50)).toFixed(2)} x`).padStart(14)}`,
+      );
+    rline('a fresh request: connect to first piece (baseline)', 'fresh');
+    rline('a resume: cut to first resumed piece', 'resume');
+    goals.push([
+      'cut to first resumed piece, p50 (no goal)',
+      `${ms(pct(runs.resume, 50))}, ${(pct(runs.resume, 50) / pct(runs.fresh, 50)).toFixed(2)} x a fresh request's first piece`,
+      true,
+    ]);
+  }
   await stopRelay(relayH1);
   await stopRelay(relayH2);
 
-  // 3. concurrent streams held
+  // 4. concurrent streams held
   let floorPerConn = 0;
   if (SECTIONS.has('held')) {
     console.log(
       '\nConcurrent streams held in one relay process (each has its first piece; resident memory after GC)',
     );
+    const top = Math.max(...HELD);
     const cases = [];
     for (const n of HELD) {
-      if (n <= 1000) cases.push(['HTTP/1.1', h1Base, false, n]);
-      cases.push(['HTTP/2', h2Base, true, n]);
+      if (n <= 1000) cases.push(['HTTP/1.1', h1Base, false, n, undefined]);
+      cases.push(['HTTP/2', h2Base, true, n, undefined]);
     }
-    cases.push(['(bare ws server, the floor)', null, false, Math.max(...HELD)]);
-    for (const [proto, base, useH2, n] of cases) {
+    // The same with resuming off, for the cost of resuming.
+    cases.push(['HTTP/2, resuming off', h2Base, true, top, 0]);
+    cases.push(['(bare ws server, the floor)', null, false, top, undefined]);
+    const perConnOf = {};
+    for (const [proto, base, useH2, n, graceMs] of cases) {
       const relay = base
-        ? await startRelay(base, useH2)
+        ? await startRelay(base, useH2, undefined, graceMs)
         : { child: bare, url: `ws://127.0.0.1:${barePort}` };
       await Promise.all(
         clients.map((c) =>
@@ -357,21 +441,26 @@ async function main() {
       if (base) await stopRelay(relay);
       const perConn = (during.rss - before.rss) / n / 1024;
       if (!base) floorPerConn = perConn;
+      if (useH2 && n === top) perConnOf[graceMs === 0 ? 'off' : 'on'] = perConn;
       const heapPer = (during.heapUsed - before.heapUsed) / n / 1024;
       console.log(
-        `  ${`${n.toLocaleString('en-US')} streams, ${base ? `upstream ${proto}` : proto}`.padEnd(34)}` +
+        `  ${`${n.toLocaleString('en-US')} streams, ${base ? `upstream ${proto}` : proto}`.padEnd(44)}` +
           `held ${holding}, opened in ${(openMs / 1000).toFixed(1)} s, ` +
           `RSS ${(before.rss / 2 ** 20).toFixed(0)} -> ${(during.rss / 2 ** 20).toFixed(0)} MiB: ` +
           `${perConn.toFixed(1)} KiB per connection (JS heap ${heapPer.toFixed(1)} KiB); ` +
           `${complete}/${n} finished whole`,
       );
-      if (n === Math.max(...HELD) && useH2) {
+      if (n === top && useH2 && graceMs === undefined) {
         goals.push([
           `${n.toLocaleString('en-US')} concurrent streams, <= 8 KiB each`,
-          `${holding} held, ${perConn.toFixed(1)} KiB`,
+          `${holding} held, ${perConn.toFixed(1)} KiB with resuming on`,
           holding === n && perConn <= 8,
         ]);
       }
+    }
+    const heldGoal = goals.find((g) => g[1].includes('with resuming on'));
+    if (heldGoal && perConnOf.off !== undefined && perConnOf.on !== undefined) {
+      heldGoal[1] += `; ${perConnOf.off.toFixed(1)} KiB off, ${(perConnOf.on / perConnOf.off).toFixed(2)} x`;
     }
   }
   await Promise.all(clients.map((c) => c.send({ type: 'exit' })));
@@ -379,8 +468,8 @@ async function main() {
   bare.kill();
   forwarder.kill();
   if (floorPerConn > 0) {
-    const top = goals.at(-1);
-    if (top) top[1] += ` (floor, bare ws: ${floorPerConn.toFixed(1)} KiB)`;
+    const held = goals.find((g) => g[0].includes('concurrent streams'));
+    if (held) held[1] += ` (floor, bare ws: ${floorPerConn.toFixed(1)} KiB)`;
   }
 
   console.log('\nGoals');

@@ -17,9 +17,10 @@ export type OutChunk = AnswerChunk;
 export interface ChunkSink {
   /**
    * A chunk with at least one choice, as the JSON text of an `OutChunk`. `piece`: the first
-   * choice's content is not empty; `finish`: the first choice names a finish reason.
+   * choice's content is not empty; `finish`: the first choice names a finish reason; `content`:
+   * that content (null when empty).
    */
-  chunk(text: string, piece: boolean, finish: boolean): void;
+  chunk(text: string, piece: boolean, finish: boolean, content: string | null): void;
   /** The upstream's end of the answer ("[DONE]"). */
   complete(): void;
   /** `detail` is for logs only: a status code or an error code, never a body or an address. */
@@ -46,13 +47,15 @@ export function readEvent(data: string, sink: ChunkSink): void {
   }
   if (inAppShape(record)) {
     const first = (record.choices as AnswerChoice[])[0] as AnswerChoice;
-    sink.chunk(data, pieceContent(record) !== null, !!first.finish_reason);
+    const content = pieceContent(record);
+    sink.chunk(data, content !== null, !!first.finish_reason, content);
     return;
   }
   const chunk = toOutChunk(record);
   if (!chunk) return;
   const first = chunk.choices[0] as AnswerChoice;
-  sink.chunk(JSON.stringify(chunk), pieceContent(chunk) !== null, !!first.finish_reason);
+  const content = pieceContent(chunk);
+  sink.chunk(JSON.stringify(chunk), content !== null, !!first.finish_reason, content);
 }
 
 /**
@@ -155,4 +158,19 @@ export function classifyError(status: number, error: unknown): [UpstreamFailure,
   if (code === 'insufficient_quota') return ['unavailable', detail];
   if (status === 429 || code === 'rate_limit_exceeded') return ['busy', detail];
   return ['unavailable', detail];
+}
+
+/** The `id` of chunks the relay builds itself from the text it kept (after a resume). */
+export const RESUMED_CHUNK_ID = 'chatcmpl-resumed';
+
+/** The text of a chunk in the app's shape that carries `content`, built by the relay. */
+export function contentChunk(content: string, model: string): string {
+  const chunk: OutChunk = {
+    id: RESUMED_CHUNK_ID,
+    object: CHUNK_OBJECT,
+    created: Math.floor(Date.now() / 1000),
+    model,
+    choices: [{ index: 0, delta: { content }, finish_reason: null }],
+  };
+  return JSON.stringify(chunk);
 }

@@ -1,5 +1,7 @@
 // Texts sent to the app in `{"error": ...}` messages. The app shows them after "Error: ", so each
 // one says what the user can do. None may carry a key, a token, an address or a stack trace.
+// The two texts of resuming come from the contract, since the app tells them apart.
+import { RESUME_GONE_TEXT, RESUME_TAKEN_OVER_TEXT } from '@quillo/protocol';
 
 export const errorText = {
   badRequest: 'The request could not be read. Update the app and try again.',
@@ -21,6 +23,8 @@ export const errorText = {
   cutOff: 'The answer was cut off. Try again.',
   shuttingDown: 'The service is restarting. Try again in a moment.',
   storeBusy: 'The service is busy right now. Try again shortly.',
+  resumeGone: RESUME_GONE_TEXT,
+  takenOver: RESUME_TAKEN_OVER_TEXT,
 } as const;
 
 export type ErrorKey = keyof typeof errorText;

@@ -2,7 +2,11 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { StoreState } from './limiter';
 
-export type StreamOutcome = 'done' | 'error' | 'client_closed' | 'shutdown';
+export type StreamOutcome = 'done' | 'error' | 'client_closed' | 'shutdown' | 'abandoned';
+
+/** How a resume went: attached, attached by taking over another connection, refused, or its
+ * answer's instance found gone. */
+export type ResumeOutcome = 'resumed' | 'taken_over' | 'unknown' | 'owner_lost';
 
 export interface RelayMetrics {
   registry: Registry;
@@ -15,6 +19,7 @@ export interface RelayMetrics {
   pieces: Counter;
   /** Requests decided while the limits' shared store could not be reached. */
   limitStoreFallbacks: Counter<'mode'>;
+  resumes: Counter<'outcome'>;
 }
 
 export function createMetrics(options: {
@@ -81,6 +86,12 @@ export function createMetrics(options: {
       name: 'relay_limit_store_fallbacks_total',
       help: 'Requests decided without the shared limit store, by what was done (refuse or allow)',
       labelNames: ['mode'] as const,
+      registers,
+    }),
+    resumes: new Counter({
+      name: 'relay_resumes_total',
+      help: 'Resumes of an answer on a new connection, by outcome',
+      labelNames: ['outcome'] as const,
       registers,
     }),
   };

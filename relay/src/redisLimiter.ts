@@ -76,10 +76,15 @@ class RedisLease implements Lease {
     private readonly owner: RedisLimiter,
     readonly key: string,
     readonly member: string,
+    readonly requestsKey: string,
   ) {}
 
   release(): void {
     this.owner.releaseLease(this);
+  }
+
+  refund(): void {
+    this.owner.releaseLease(this, true);
   }
 }
 
@@ -138,12 +143,13 @@ export class RedisLimiter implements Limiter {
     this.counter += 1;
     const member = `${this.instance}:${this.counter}`;
     const streamsKey = `quillo:relay:{${uid}}:streams`;
+    const requestsKey = `quillo:relay:{${uid}}:requests`;
     const { streamsPerUser, requestsPerMinute, streamLeaseMs } = this.options.limits;
     let answer: number;
     try {
       answer = await this.redis.relayAcquire(
         streamsKey,
-        `quillo:relay:{${uid}}:requests`,
+        requestsKey,
         streamsPerUser,
         requestsPerMinute,
         streamLeaseMs,
@@ -157,17 +163,22 @@ export class RedisLimiter implements Limiter {
     this.markUp();
     if (answer === 1) return { ok: false, reason: 'streams' };
     if (answer === 2) return { ok: false, reason: 'rate' };
-    const lease = new RedisLease(this, streamsKey, member);
+    const lease = new RedisLease(this, streamsKey, member, requestsKey);
     this.held.add(lease);
     return { ok: true, lease };
   }
 
   /** @internal */
-  releaseLease(lease: RedisLease): void {
+  releaseLease(lease: RedisLease, refund = false): void {
     if (!this.held.delete(lease)) return;
-    // While the store is away the lease expires there by itself.
+    // While the store is away the lease expires there by itself (a refund is then lost).
     if (this.redis.status === 'ready') {
       this.redis.zrem(lease.key, lease.member).catch((err: unknown) => this.markDown(err));
+      if (refund) {
+        this.redis
+          .zrem(lease.requestsKey, lease.member)
+          .catch((err: unknown) => this.markDown(err));
+      }
     }
   }
 

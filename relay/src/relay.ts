@@ -4,9 +4,11 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import pino from 'pino';
 import { Authenticator } from './authenticate';
+import { AnswerRegistry } from './answer';
 import { InProcessLimiter, type Limiter } from './limiter';
 import { createMetrics, type RelayMetrics } from './metrics';
 import { RedisLimiter } from './redisLimiter';
+import { RedisShare } from './redisShare';
 import { RelayServer, type RelayParts } from './server';
 import { SettingsError, resolveSettings, type Settings, type SettingsInput } from './settings';
 import { TimerWheel } from './timers';
@@ -95,7 +97,12 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
 
   const limits = settings.limits;
   const wheel = new TimerWheel(
-    Math.min(limits.requestTimeoutMs, limits.upstreamTimeoutMs, limits.maxStreamMs),
+    Math.min(
+      limits.requestTimeoutMs,
+      limits.upstreamTimeoutMs,
+      limits.maxStreamMs,
+      limits.resumeGraceMs || Infinity,
+    ),
   );
   const upstream = new UpstreamClient({
     baseUrl: settings.upstream.baseUrl,
@@ -106,6 +113,21 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
     wheel,
   });
 
+  // With a shared store (and resuming on) any instance serves a resume.
+  const answers = new AnswerRegistry();
+  const share =
+    settings.redisUrl && limits.resumeGraceMs > 0
+      ? new RedisShare({
+          url: settings.redisUrl,
+          graceMs: limits.resumeGraceMs,
+          idleMs: limits.upstreamTimeoutMs + 2000,
+          model: settings.upstream.model,
+          answers,
+          logger,
+          metrics,
+        })
+      : null;
+
   return {
     settings,
     logger,
@@ -114,7 +136,10 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
     limiter,
     wheel,
     upstream,
+    answers,
+    share,
     async release() {
+      await share?.close();
       upstream.close();
       wheel.stop();
       await ownLimiter?.close?.();

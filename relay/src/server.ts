@@ -20,7 +20,14 @@ import type { Limiter } from './limiter';
 import { refusalText } from './messages';
 import type { RelayMetrics } from './metrics';
 import { storeAddress } from './redisLimiter';
-import { CLOSE_GOING_AWAY, CLOSE_INTERNAL, Session, type SessionHost } from './session';
+import { AnswerRegistry, type AnswerHost } from './answer';
+import {
+  CLOSE_GOING_AWAY,
+  CLOSE_INTERNAL,
+  Session,
+  type SessionHost,
+  type SharedAnswers,
+} from './session';
 import type { Settings } from './settings';
 import type { TimerWheel } from './timers';
 import type { Relay, RelayAddress } from './types';
@@ -35,7 +42,11 @@ export interface RelayParts {
   readonly limiter: Limiter;
   /** The clock of every session's and upstream call's time limits. */
   readonly wheel: TimerWheel;
-  readonly upstream: SessionHost['upstream'];
+  readonly upstream: AnswerHost['upstream'];
+  /** The answers of this instance. */
+  readonly answers: AnswerRegistry;
+  /** Shares answers with other instances for resuming elsewhere (Redis); null without. */
+  readonly share: SharedAnswers | null;
   /** Ends what the parts hold (connections, the clock, Firebase), once the server has stopped. */
   release(): Promise<void>;
 }
@@ -49,6 +60,8 @@ export class RelayServer implements Relay {
   private readonly limiter: Limiter;
   private readonly authenticator: Authenticator;
   private readonly host: SessionHost;
+  readonly answers: AnswerRegistry;
+  private readonly share: RelayParts['share'];
   private readonly release: () => Promise<void>;
   readonly sessions = new Set<Session>();
   private handshakes = 0;
@@ -64,13 +77,27 @@ export class RelayServer implements Relay {
     this.authenticator = parts.authenticator;
     this.limiter = parts.limiter;
     this.release = () => parts.release();
+    this.share = parts.share;
+    this.answers = parts.answers;
+    const share = parts.share;
     this.host = {
       limits: settings.limits,
       model: settings.upstream.model,
       metrics: this.metrics,
       logger: this.logger,
       wheel: parts.wheel,
-      upstream: parts.upstream,
+      answers: {
+        metrics: this.metrics,
+        logger: this.logger,
+        wheel: parts.wheel,
+        upstream: parts.upstream,
+        maxStreamMs: settings.limits.maxStreamMs,
+        model: settings.upstream.model,
+        resumeGraceMs: settings.limits.resumeGraceMs,
+        answers: this.answers,
+        share,
+      },
+      resumeShare: share,
       forget: (session) => this.forget(session),
     };
 
@@ -165,7 +192,7 @@ export class RelayServer implements Relay {
     this.server.closeIdleConnections();
 
     for (const session of this.sessions) {
-      if (!session.isStreaming) session.refuse('shuttingDown', CLOSE_GOING_AWAY, 'shutdown');
+      if (session.isWaiting) session.refuse('shuttingDown', CLOSE_GOING_AWAY, 'shutdown');
     }
     // While streams finish, the relay still answers: /healthz with 503, so that a load balancer
     // takes it out of rotation, and new connections with a 503 refusal.
@@ -173,8 +200,10 @@ export class RelayServer implements Relay {
     const serverClosed = this.server.listening
       ? new Promise<void>((resolve) => this.server.close(() => resolve()))
       : Promise.resolve();
+    for (const answer of [...this.answers.running]) answer.cut('shuttingDown', 'shutdown');
     for (const session of this.sessions)
       session.refuse('shuttingDown', CLOSE_GOING_AWAY, 'shutdown');
+    this.share?.stopFollowing();
     await this.waitFor(() => this.sessions.size === 0, 2_000);
     for (const session of this.sessions) session.terminate();
     this.server.closeAllConnections();
@@ -184,10 +213,9 @@ export class RelayServer implements Relay {
     this.logger.info('relay stopped');
   }
 
+  /** Answers running here (with a connection or waiting for a resume), and answers followed. */
   private countStreaming(): number {
-    let n = 0;
-    for (const s of this.sessions) if (s.isStreaming) n += 1;
-    return n;
+    return this.answers.running.size + (this.share?.following ?? 0);
   }
 
   private waitFor(done: () => boolean, ms: number): Promise<void> {

@@ -1,19 +1,39 @@
-// One connection: waits for its request, then streams the answer from the upstream. The pieces
-// are produced by the upstream call (upstream.ts, through sse.ts and chunks.ts) and reach the
-// session as `UpstreamEvents`; they are consumed by the app's connection, `ClientSocket`. A
-// session knows its server only through the narrow `SessionHost`.
+// One connection: waits for its first message, which is either a request (a new answer, see
+// answer.ts) or the resume of an answer's stream, and then receives that answer. The pieces are
+// produced by the upstream call (upstream.ts, through sse.ts and chunks.ts), reach the answer
+// as `UpstreamEvents` and leave through the connection's `ClientSocket`. A session knows its
+// server only through the narrow `SessionHost`.
+import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
-import { END_MESSAGE, errorMessage } from '@quillo/protocol';
+import { asksToResume, errorMessage, readResume } from '@quillo/protocol';
 import type { Logger } from 'pino';
 import type WebSocket from 'ws';
+import {
+  Answer,
+  CLOSE_POLICY,
+  CLOSE_TRY_AGAIN_LATER,
+  MAX_RESUMES,
+  shortId,
+  type AnswerHost,
+  type AnswerShare,
+  type Receiver,
+} from './answer';
 import { ClientSocket } from './clientSocket';
 import type { Acquired, Lease, LimitRefusal } from './limiter';
 import { errorText, type ErrorKey } from './messages';
-import type { RelayMetrics, StreamOutcome } from './metrics';
-import { parseRequest, upstreamBody, type UpstreamBody } from './request';
+import type { RelayMetrics } from './metrics';
+import { parseRequest, upstreamBody } from './request';
 import type { Limits } from './settings';
 import type { Timed, TimerWheel } from './timers';
-import type { UpstreamCall, UpstreamEvents, UpstreamFailure } from './upstream';
+import type { UpstreamCall } from './upstream';
+
+export {
+  CLOSE_GOING_AWAY,
+  CLOSE_INTERNAL,
+  CLOSE_NORMAL,
+  CLOSE_POLICY,
+  CLOSE_TRY_AGAIN_LATER,
+} from './answer';
 
 /** What a session needs of the server that holds it. */
 export interface SessionHost {
@@ -30,19 +50,39 @@ export interface SessionHost {
   readonly model: string;
   readonly metrics: RelayMetrics;
   readonly logger: Logger;
-  /** The clock of the request and stream time limits. */
+  /** The clock of the request time limit. */
   readonly wheel: TimerWheel;
-  readonly upstream: { stream(body: UpstreamBody, events: UpstreamEvents): UpstreamCall };
+  /** What the answers of this relay share (the registry, the upstream client, the store). */
+  readonly answers: AnswerHost;
+  /**
+   * Resumes an answer this instance does not hold, through the shared store; absent without
+   * one (such a resume is refused).
+   */
+  readonly resumeShare: SharedAnswers | null;
   /** Called once, when the session's socket has closed. */
   forget(session: Session): void;
 }
 
-/** Close codes (RFC 6455 section 7.4.1). */
-export const CLOSE_NORMAL = 1000;
-export const CLOSE_GOING_AWAY = 1001;
-export const CLOSE_POLICY = 1008;
-export const CLOSE_INTERNAL = 1011;
-export const CLOSE_TRY_AGAIN_LATER = 1013;
+/** Answers shared with the other instances through a store, so that any of them can resume. */
+export interface SharedAnswers extends AnswerShare {
+  /** A name for a resumed connection that no other connection of any instance has. */
+  newHolder(): string;
+  /** Resumes an answer another instance holds (or refuses the session). */
+  resumeElsewhere(session: Session, id: string, received: number): void;
+  /** Sessions here that follow an answer of another instance. */
+  readonly following: number;
+  /** Ends every following session (shutdown). */
+  stopFollowing(): void;
+  close(): Promise<void>;
+}
+
+/** Where an attached session's answer comes from: an answer here, or one followed elsewhere. */
+export interface AnswerSource {
+  /** The session's connection went away. */
+  detach(receiver: Receiver): void;
+  /** Ends the session's part from the relay's side (shutdown). */
+  cut(key: ErrorKey, reason: string): void;
+}
 
 const limitRefusals: Record<LimitRefusal, [ErrorKey, number, string]> = {
   rate: ['rateLimited', CLOSE_POLICY, 'rate-limit'],
@@ -50,29 +90,20 @@ const limitRefusals: Record<LimitRefusal, [ErrorKey, number, string]> = {
   store: ['storeBusy', CLOSE_TRY_AGAIN_LATER, 'limit-store-down'],
 };
 
-const upstreamErrorKey: Record<UpstreamFailure, ErrorKey> = {
-  busy: 'upstreamBusy',
-  promptTooLong: 'promptTooLong',
-  unavailable: 'unavailable',
-  timeout: 'upstreamTimeout',
-  cutOff: 'cutOff',
-};
+type SessionState = 'waiting' | 'resuming' | 'attached' | 'ended';
 
-type SessionState = 'waiting' | 'streaming' | 'ended';
-
-/** One connection; it receives the upstream's events itself. */
-export class Session implements UpstreamEvents, Timed {
+/** One connection; the answer it receives calls it as its `Receiver`. */
+export class Session implements Receiver, Timed {
   private state: SessionState = 'waiting';
   private lease: Lease | null = null;
   private leaseKnown = false;
-  private pending: { data: WebSocket.RawData; isBinary: boolean } | null = null;
-  private gotRequest = false;
-  private upstream: UpstreamCall | null = null;
-  /** Timed: the request's arrival while waiting, the longest stream while streaming. */
+  /** A refusal of the limits, told once the first message shows it is a new request. */
+  private refusal: LimitRefusal | null = null;
+  private pending: string | null = null;
+  private gotMessage = false;
+  private source: AnswerSource | null = null;
+  /** Timed: the first message's arrival. */
   deadline: number;
-  private requestAt = 0;
-  private firstPieceAt = 0;
-  private pieces = 0;
   /** Where the answer goes. */
   private readonly client: ClientSocket;
 
@@ -81,7 +112,7 @@ export class Session implements UpstreamEvents, Timed {
     ws: WebSocket,
     /** The connection's own socket, to send the frames of one upstream read in one write. */
     socket: Duplex,
-    private readonly uid: string,
+    readonly uid: string,
   ) {
     this.client = new ClientSocket(ws, socket, host.limits.sendBufferBytes);
     this.deadline = performance.now() + host.limits.requestTimeoutMs;
@@ -92,52 +123,68 @@ export class Session implements UpstreamEvents, Timed {
     ws.on('error', ignoreError);
   }
 
-  /** Timed: no request in time, or the stream ran too long. */
+  /** Timed: no first message in time. */
   expire(): void {
     if (this.state === 'waiting') this.refuse('requestTimeout', CLOSE_POLICY, 'request-timeout');
-    else this.cut('streamTooLong', 'stream-too-long');
   }
 
+  /** True while the connection receives an answer (or is being joined to one). */
   get isStreaming(): boolean {
-    return this.state === 'streaming';
+    return this.state === 'attached' || this.state === 'resuming';
+  }
+
+  get isWaiting(): boolean {
+    return this.state === 'waiting';
   }
 
   onLease(result: Acquired): void {
     this.leaseKnown = true;
-    if (this.state === 'ended') {
-      if (result.ok) result.lease.release();
+    if (this.state !== 'waiting') {
+      // A resume gives back the slot and the request; a connection that ended, the slot.
+      if (result.ok) {
+        if (this.state === 'ended') result.lease.release();
+        else refund(result.lease);
+      }
       return;
     }
     if (!result.ok) {
-      const [key, code, reason] = limitRefusals[result.reason];
-      this.refuse(key, code, reason);
-      return;
+      // With resuming on the first message may be a resume, which the limits do not apply to.
+      if (this.host.answers.resumeGraceMs > 0 && !this.gotMessage) {
+        this.refusal = result.reason;
+        return;
+      }
+      return this.refuseLimit(result.reason);
     }
     this.lease = result.lease;
     const pending = this.pending;
     this.pending = null;
-    if (pending) this.handleRequest(pending.data, pending.isBinary);
+    if (pending !== null) this.handleRequest(pending);
   }
 
   /** @internal */
   onMessage(data: WebSocket.RawData, isBinary: boolean): void {
-    if (this.gotRequest) return; // only the first message is the request
-    this.gotRequest = true;
+    if (this.gotMessage) return; // only the first message counts
+    this.gotMessage = true;
     if (this.state !== 'waiting') return;
     this.clearTimer();
-    if (!this.leaseKnown) this.pending = { data, isBinary };
-    else this.handleRequest(data, isBinary);
-  }
-
-  private handleRequest(data: WebSocket.RawData, isBinary: boolean): void {
-    if (this.state !== 'waiting') return;
-    const limits = this.host.limits;
     if (isBinary) return this.refuse('badRequest', CLOSE_POLICY, 'binary-request');
     const text = Buffer.isBuffer(data)
       ? data.toString('utf8')
       : Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
         : Buffer.from(data).toString('utf8');
+    if (this.host.answers.resumeGraceMs > 0 && text.includes('"resume"')) {
+      const value = parseJson(text);
+      if (asksToResume(value)) return this.handleResume(value);
+    }
+    if (this.refusal) return this.refuseLimit(this.refusal);
+    if (!this.leaseKnown) this.pending = text;
+    else this.handleRequest(text);
+  }
+
+  private handleRequest(text: string): void {
+    if (this.state !== 'waiting') return;
+    const limits = this.host.limits;
     const parsed = parseRequest(text, limits);
     if (!parsed.ok)
       return this.refuse(parsed.error, CLOSE_POLICY, `invalid-request:${parsed.error}`);
@@ -146,119 +193,155 @@ export class Session implements UpstreamEvents, Timed {
       model: this.host.model,
       maxTokensCeiling: limits.maxTokensCeiling,
     });
-    this.state = 'streaming';
-    this.requestAt = performance.now();
-    this.host.metrics.streams.inc();
-    this.deadline = this.requestAt + limits.maxStreamMs;
-    this.host.wheel.add(this);
-    this.upstream = this.host.upstream.stream(body, this);
+    const answers = this.host.answers;
+    const id = answers.resumeGraceMs > 0 ? randomBytes(16).toString('base64url') : null;
+    const answer = new Answer(answers, id, this.uid, this, this.lease);
+    this.lease = null;
+    this.state = 'attached';
+    this.source = answer;
+    answer.start(body);
   }
 
-  /** UpstreamEvents: the next chunk. */
-  chunk(text: string, piece: boolean): void {
-    if (this.state !== 'streaming') return;
-    if (piece) {
-      // relay_pieces_total is counted when the stream ends, not once per piece.
-      this.pieces += 1;
-      if (this.pieces === 1) {
-        this.firstPieceAt = performance.now();
-        this.host.metrics.timeToFirstPiece.observe((this.firstPieceAt - this.requestAt) / 1000);
+  private handleResume(value: unknown): void {
+    const asked = readResume(value);
+    if (!asked) return this.refuse('badRequest', CLOSE_POLICY, 'invalid-resume');
+    this.state = 'resuming';
+    if (this.lease) refund(this.lease);
+    this.lease = null;
+    const answer = this.host.answers.answers.get(asked.resume);
+    if (answer) {
+      if (
+        answer.uid !== this.uid ||
+        answer.resumes >= MAX_RESUMES ||
+        !answer.fits(asked.received)
+      ) {
+        return this.resumeRefused(asked.resume);
       }
+      this.attachTo(answer, asked.received);
+      return;
     }
-    // Everything up to the first piece leaves at once; later pieces leave together at the end
-    // of the upstream read that brought them (see flush).
-    if (this.pieces <= 1) this.client.send(text);
-    else this.client.hold(text);
+    const share = this.host.resumeShare;
+    if (share) return share.resumeElsewhere(this, asked.resume, asked.received);
+    this.resumeRefused(asked.resume);
   }
 
-  /** UpstreamEvents: the answer is complete. */
-  done(): void {
-    if (this.state !== 'streaming') return;
-    this.client.finish(END_MESSAGE, CLOSE_NORMAL);
-    this.end('done');
+  private attachTo(answer: Answer, received: number): void {
+    const share = this.host.resumeShare;
+    const outcome = answer.isRunning && answer.hasReceiver ? 'taken_over' : 'resumed';
+    this.host.metrics.resumes.inc({ outcome });
+    this.host.logger.info(
+      { uid: this.uid, stream: shortId(answer.id), received, outcome },
+      'stream resumed',
+    );
+    this.state = 'attached';
+    this.source = answer;
+    answer.attach(this, received, share ? share.newHolder() : null);
   }
 
-  /** UpstreamEvents: the upstream failed. */
-  fail(kind: UpstreamFailure, detail: string): void {
-    if (this.state !== 'streaming') return;
-    this.host.metrics.upstreamErrors.inc({ kind });
-    this.host.logger.warn({ uid: this.uid, kind, detail, pieces: this.pieces }, 'upstream failed');
-    this.sendError(upstreamErrorKey[kind], CLOSE_INTERNAL);
-    this.end('error');
+  /**
+   * Joins the session to an answer followed through the shared store; false (and the source
+   * detached) when the connection went meanwhile.
+   */
+  follow(
+    source: AnswerSource,
+    outcome: 'resumed' | 'taken_over' | 'owner_lost',
+    id: string,
+  ): boolean {
+    if (this.state !== 'resuming') {
+      source.detach(this);
+      return false;
+    }
+    this.host.metrics.resumes.inc({ outcome });
+    this.host.logger.info({ uid: this.uid, stream: shortId(id), outcome }, 'stream resumed');
+    this.state = 'attached';
+    this.source = source;
+    return true;
   }
 
-  /** Ends a running stream from the relay's side (time limit, shutdown). */
-  private cut(key: ErrorKey, reason: string): void {
-    if (this.state !== 'streaming') return;
-    this.upstream?.abort();
-    this.host.logger.info({ uid: this.uid, reason, pieces: this.pieces }, 'stream cut');
-    this.sendError(key, key === 'shuttingDown' ? CLOSE_GOING_AWAY : CLOSE_POLICY);
-    this.end(key === 'shuttingDown' ? 'shutdown' : 'error');
+  /** The resume names no answer this user can resume (unknown, expired, another's, used up). */
+  resumeRefused(id: string): void {
+    if (this.state === 'ended') return;
+    this.host.metrics.resumes.inc({ outcome: 'unknown' });
+    this.host.logger.info({ uid: this.uid, stream: shortId(id) }, 'resume refused');
+    this.state = 'ended';
+    this.client.finish(errorMessage(errorText.resumeGone), CLOSE_POLICY);
   }
 
-  /** Refuses a waiting connection, or cuts a running stream, with an error message and a close. */
+  private refuseLimit(reason: LimitRefusal): void {
+    const [key, code, why] = limitRefusals[reason];
+    this.refuse(key, code, why);
+  }
+
+  /** Refuses a waiting connection, or cuts the answer it receives, with an error and a close. */
   refuse(key: ErrorKey, code: number, reason: string): void {
-    if (this.state === 'streaming') return this.cut(key, reason);
+    if (this.state === 'attached') return this.source?.cut(key, reason);
     if (this.state === 'ended') return;
     this.host.metrics.refusals.inc({ reason });
     this.host.logger.info({ uid: this.uid, reason }, 'request refused');
-    this.sendError(key, code);
-    this.end(null);
+    this.endWith(errorMessage(errorText[key]), code);
   }
 
   terminate(): void {
     this.client.terminate();
   }
 
-  private sendError(key: ErrorKey, code: number): void {
-    this.client.finish(errorMessage(errorText[key]), code);
+  /** Receiver: one message at once. */
+  send(text: string): void {
+    this.client.send(text);
   }
 
-  /** UpstreamEvents: the chunks of one upstream read have all been handed over. */
-  flush(): void {
-    this.client.flush(this.upstream);
+  /** Receiver: one message for the next flush. */
+  hold(text: string): void {
+    this.client.hold(text);
   }
 
-  private end(outcome: StreamOutcome | null): void {
-    this.flush();
-    const wasStreaming = this.state === 'streaming';
+  /** Receiver: the held messages; `producer` pauses while the send buffer is full. */
+  flush(producer: UpstreamCall | null): void {
+    this.client.flush(producer);
+  }
+
+  /** Receiver: the last message and the close; the session is done. */
+  endWith(last: string, code: number): void {
     this.state = 'ended';
+    this.source = null;
     this.clearTimer();
     this.pending = null;
     this.lease?.release();
     this.lease = null;
-    if (wasStreaming && outcome) {
-      const m = this.host.metrics;
-      if (this.pieces > 0) m.pieces.inc(this.pieces);
-      m.streams.dec();
-      m.streamsTotal.inc({ outcome });
-      this.host.logger.info(
-        {
-          uid: this.uid,
-          outcome,
-          pieces: this.pieces,
-          ms: Math.round(performance.now() - this.requestAt),
-          firstPieceMs: this.pieces > 0 ? round(this.firstPieceAt - this.requestAt) : undefined,
-        },
-        'stream ended',
-      );
-    }
+    this.client.finish(last, code);
   }
 
   /** @internal */
   onClose(): void {
-    if (this.state === 'streaming') {
-      // The app went away: stop the upstream at once.
-      this.upstream?.abort();
-      this.end('client_closed');
-    } else if (this.state === 'waiting') {
-      this.end(null);
+    const source = this.source;
+    this.source = null;
+    if (this.state !== 'ended') {
+      this.state = 'ended';
+      this.clearTimer();
+      this.pending = null;
+      this.lease?.release();
+      this.lease = null;
     }
+    source?.detach(this);
     this.host.forget(this);
   }
 
   private clearTimer(): void {
     this.host.wheel.delete(this);
+  }
+}
+
+/** Gives back a slot and, where the limiter can, the request it counted. */
+function refund(lease: Lease): void {
+  if (lease.refund) lease.refund();
+  else lease.release();
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }
 
@@ -277,8 +360,4 @@ function onSessionClose(this: SessionSocket): void {
 
 function ignoreError(): void {
   // The close event follows; a protocol error (such as an oversized frame) needs nothing more.
-}
-
-function round(ms: number): number {
-  return Math.round(ms * 100) / 100;
 }

@@ -34,6 +34,11 @@ export interface Limits {
   authCacheMs: number;
   /** Expiry of a stream slot in the shared store; the holder renews it while the stream runs. */
   streamLeaseMs: number;
+  /**
+   * How long an answer whose connection is gone keeps streaming, and a finished answer stays
+   * resumable, waiting for a resume; 0 turns resuming off.
+   */
+  resumeGraceMs: number;
 }
 
 export interface UpstreamSettings {
@@ -89,6 +94,7 @@ export const defaultLimits: Limits = {
   shutdownGraceMs: 10_000,
   authCacheMs: 300_000,
   streamLeaseMs: 30_000,
+  resumeGraceMs: 20_000,
 };
 
 export const defaultSettings: Settings = {
@@ -144,6 +150,7 @@ const limitVariables: Record<keyof Limits, string> = {
   shutdownGraceMs: 'RELAY_SHUTDOWN_GRACE_MS',
   authCacheMs: 'RELAY_AUTH_CACHE_MS',
   streamLeaseMs: 'RELAY_STREAM_LEASE_MS',
+  resumeGraceMs: 'RELAY_RESUME_GRACE_MS',
 };
 
 /** Reads the settings from environment variables (see README.md for the list). */
@@ -232,7 +239,8 @@ function validate(s: Settings): void {
   }
   for (const [key, name] of Object.entries(limitVariables) as [keyof Limits, string][]) {
     const value = s.limits[key];
-    const min = key === 'shutdownGraceMs' || key === 'authCacheMs' ? 0 : 1;
+    const min =
+      key === 'shutdownGraceMs' || key === 'authCacheMs' || key === 'resumeGraceMs' ? 0 : 1;
     if (!Number.isInteger(value) || value < min) {
       throw new SettingsError(`${name} must be a whole number of at least ${min}.`);
     }

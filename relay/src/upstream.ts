@@ -19,9 +19,9 @@ export interface UpstreamEvents {
   /**
    * A chunk with at least one choice, as the JSON text of an `OutChunk`: the upstream's own text
    * when it holds exactly those fields, reshaped otherwise. `piece`: the first choice's content
-   * is not empty.
+   * is not empty; `content`: that content (null when empty).
    */
-  chunk(text: string, piece: boolean): void;
+  chunk(text: string, piece: boolean, content: string | null): void;
   /** Called after the chunks of one read from the upstream have been handed over. */
   flush(): void;
   done(): void;
@@ -251,9 +251,9 @@ class Call implements UpstreamCall, ExchangeHandlers, EventSink, ChunkSink, Time
   }
 
   /** ChunkSink: a chunk for the app. */
-  chunk(text: string, piece: boolean, finish: boolean): void {
+  chunk(text: string, piece: boolean, finish: boolean, content: string | null): void {
     if (finish) this.sawFinish = true;
-    this.events.chunk(text, piece);
+    this.events.chunk(text, piece, content);
   }
 
   /** ChunkSink: the upstream's "[DONE]". */

@@ -3,9 +3,9 @@
 // client over the fake relay.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { openAI } from '../generation/openAI';
+import { startGeneration } from '../generation/generate';
 import { readHistory } from '../generation/preferences';
-import { scriptedOpenAI, settle } from '../generation/testing/scriptedOpenAI';
+import { scriptedGeneration, settle } from '../generation/testing/scriptedGeneration';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeAppExit } from '../platform/appExit/fake';
 import { fakeAuth, makeFakeUser } from '../platform/auth/fake';
@@ -21,10 +21,10 @@ import { FAILURE_TEXT } from '../screens/quick/useQuickAnswer';
 import { start } from './entry';
 import ProcessTextApp from './ProcessTextApp';
 
-jest.mock('../generation/openAI', () => ({ openAI: jest.fn() }));
-const openAIMock = jest.mocked(openAI);
+jest.mock('../generation/generate', () => ({ startGeneration: jest.fn() }));
+const generationMock = jest.mocked(startGeneration);
 
-const { calls, lastCall, reset } = scriptedOpenAI(openAIMock);
+const { calls, lastCall, reset } = scriptedGeneration(generationMock);
 
 type Opening = Partial<Omit<ProcessTextRequest, 'id'>> & { text: string };
 
@@ -162,8 +162,8 @@ describe('the answer and "Replace"', () => {
 
   it('reaches the history through the real client', async () => {
     const actual =
-      jest.requireActual<typeof import('../generation/openAI')>('../generation/openAI');
-    openAIMock.mockImplementation(actual.openAI);
+      jest.requireActual<typeof import('../generation/generate')>('../generation/generate');
+    generationMock.mockImplementation(actual.startGeneration);
     await openWindow({ text: 'selected text' });
     const connection = fakeRelaySocket.connections[0]!;
     const relay = async (report: () => Promise<void>) => {
@@ -255,10 +255,10 @@ describe('leaving without an answer', () => {
     expect(fakeClipboard.writes).toEqual([]);
   });
 
-  it.each([
-    ['while nobody is signed in', () => openWindow({ text: 'text' }, { signedIn: false })],
-    ['with an empty selection', () => openWindow({ text: '' })],
-  ])(
+  it.each([...states, ['with an empty selection', () => openWindow({ text: '' })]] as [
+    string,
+    () => Promise<string>,
+  ][])(
     "a back press that reaches JavaScript (the main window's) leaves the window open %s",
     async (_s, arrange) => {
       const id = await arrange();
@@ -280,7 +280,7 @@ describe('leaving without an answer', () => {
   });
 
   it('the failure alert\'s "OK" copies the selected text itself and closes the window', async () => {
-    openAIMock.mockRejectedValueOnce(new Error('App Check token unavailable'));
+    generationMock.mockRejectedValueOnce(new Error('App Check token unavailable'));
     const id = await openWindow({ text: '  my own text\n' });
     expect(fakeAlerts.last()).toMatchObject({
       title: 'Error',

@@ -5,12 +5,13 @@
 import { REQUEST_MODEL, type RelayRequest } from '@quillo/protocol';
 
 import { log } from '../lib/log';
-import { CONNECTION_LOST_TEXT } from './errorTexts';
+import { createRun } from './generationRun';
 import { askWithOwnKey } from './ownKeyRequest';
 import { PREFERENCES, readSetting } from './preferenceSchema';
 import { saveToHistory } from './preferences';
 import { readAloud } from './readAloud';
-import { openRelayStream, relayCredentials } from './relayStream';
+import { relayCredentials } from './relayStream';
+import { openResumableStream } from './resumableStream';
 import type { GenerationOptions, RequestMessage } from './types';
 
 export interface GenerationRequest {
@@ -39,7 +40,13 @@ export type GenerationEvent =
   /** Own-key path: the reply's first choice has no content. Nothing is shown or saved. */
   | { type: 'empty' }
   /** Relay path: the connection closed; `cutOff` when it ended before the end or a failure. */
-  | { type: 'closed'; cutOff: boolean };
+  | { type: 'closed'; cutOff: boolean }
+  /**
+   * Relay path: the connection was lost before the end and a new one continues the answer;
+   * the texts, the end or the failure that follow come from it. When every try fails, the run
+   * closes cut off.
+   */
+  | { type: 'resuming' };
 
 export type GenerationOutcome =
   | { kind: 'done'; text: string }
@@ -54,48 +61,6 @@ export interface GenerationRun {
   onText(listener: (text: string) => void): () => void;
   /** The first end of the run: complete, failed (cut-off included), or empty. */
   readonly outcome: Promise<GenerationOutcome>;
-}
-
-function createRun(path: GenerationPath) {
-  const listeners = new Set<(event: GenerationEvent) => void>();
-  let early: GenerationEvent[] | null = [];
-  let text = '';
-  let settle: (outcome: GenerationOutcome) => void = () => undefined;
-  const outcome = new Promise<GenerationOutcome>((resolve) => {
-    settle = resolve;
-  });
-
-  function report(event: GenerationEvent): void {
-    if (event.type === 'text' || event.type === 'done') text = event.text;
-    if (event.type === 'done') settle({ kind: 'done', text });
-    else if (event.type === 'failed') settle({ kind: 'failed', error: event.error, text });
-    else if (event.type === 'empty') settle({ kind: 'empty' });
-    else if (event.type === 'closed' && event.cutOff) {
-      settle({ kind: 'failed', error: CONNECTION_LOST_TEXT, text });
-    }
-    if (early) early.push(event);
-    for (const listener of listeners) listener(event);
-  }
-
-  const run: GenerationRun = {
-    path,
-    outcome,
-    subscribe(listener) {
-      listeners.add(listener);
-      const missed = early;
-      early = null;
-      for (const event of missed ?? []) listener(event);
-      return () => listeners.delete(listener);
-    },
-    onText(listener) {
-      return run.subscribe((event) => {
-        if (event.type === 'text' || (event.type === 'done' && path === 'ownKey')) {
-          listener(event.text);
-        }
-      });
-    },
-  };
-  return { run, report };
 }
 
 function appendToHistory(prompt: string, answer: string): void {
@@ -146,8 +111,9 @@ export async function startGeneration(
   if (ownKey === '') {
     const credentials = await relayCredentials();
     const { run, report } = createRun('relay');
-    openRelayStream(relayRequest(body, options), credentials, (event) => {
+    openResumableStream(relayRequest(body, options), credentials, (event) => {
       if (event.type === 'done') complete(event.text, report);
+      else if (event.type === 'failed') report({ type: 'failed', error: event.error });
       else report(event);
     });
     return run;

@@ -8,6 +8,8 @@ import {
   isEndMessage,
   pieceContent,
   type RelayRequest,
+  resumeMessage,
+  streamIdOf,
 } from '@quillo/protocol';
 
 import { config } from '../config';
@@ -38,9 +40,17 @@ export type RelayStreamEvent =
   /** "[DONE]": the answer is complete. */
   | { type: 'done'; text: string }
   /** The relay's error message, or a connection error, as the text to show. */
-  | { type: 'failed'; error: string }
+  | { type: 'failed'; error: string; by: 'relay' | 'connection' }
   /** The connection closed; `cutOff` when neither the end nor a failure came before. */
-  | { type: 'closed'; cutOff: boolean };
+  | { type: 'closed'; cutOff: boolean }
+  /** The relay named the answer's stream, which a later connection can resume. */
+  | { type: 'stream'; id: string };
+
+/** A stream to continue on a new connection, and the answer text the client holds of it. */
+export interface ResumePoint {
+  id: string;
+  held: string;
+}
 
 /** The handshake values, in the order they are fetched: App Check, the ID token, the user id. */
 export async function relayCredentials(): Promise<RelayCredentials> {
@@ -67,16 +77,19 @@ function connectionErrorText(reported: string | undefined): string | null {
 
 /**
  * Opens one stream for the request. Returns once the connection is created (it opens later);
- * throws when it cannot be created. The client sends the request once and never closes the
- * connection itself: the relay or the network ends it.
+ * throws when it cannot be created. The client sends one message and never closes the
+ * connection itself: the relay or the network ends it. With `resume` the connection continues
+ * that stream of the request instead of sending it again; its texts start from the held text.
  */
 export function openRelayStream(
   request: RelayRequest,
   credentials: RelayCredentials,
   report: (event: RelayStreamEvent) => void,
+  resume?: ResumePoint,
 ): void {
-  const message = JSON.stringify(request);
-  let text = '';
+  // The relay counts what the client holds in UTF-16 code units, as a string's length does.
+  const message = resume ? resumeMessage(resume.id, resume.held.length) : JSON.stringify(request);
+  let text = resume?.held ?? '';
   // A close is a cut-off unless the answer was complete or a failure was already reported.
   let settled = false;
   const connection = relaySocket.connect(config.relayUrl, handshakeHeaders(credentials), {
@@ -105,15 +118,18 @@ export function openRelayStream(
       const reason = errorReason(parsed);
       if (reason !== null) {
         settled = true;
-        report({ type: 'failed', error: `Error: ${reason}` });
+        report({ type: 'failed', error: `Error: ${reason}`, by: 'relay' });
+        return;
       }
+      const id = streamIdOf(parsed);
+      if (id !== null) report({ type: 'stream', id });
     },
     onError(event) {
       log.info('Error', event);
       const shown = connectionErrorText(event.message);
       if (shown === null) return;
       settled = true;
-      report({ type: 'failed', error: shown });
+      report({ type: 'failed', error: shown, by: 'connection' });
     },
     onClose(event) {
       log.info('connection closed', event);

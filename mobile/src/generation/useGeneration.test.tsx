@@ -2,12 +2,13 @@
 // goes on after the screen released the busy mark.
 import { act, renderHook } from '@testing-library/react-native';
 
-import { openAI } from './openAI';
-import { scriptedOpenAI, settle } from './testing/scriptedOpenAI';
-import { useGeneration } from './useGeneration';
+import { CONNECTION_LOST_TEXT } from './errorTexts';
+import { startGeneration } from './generate';
+import { scriptedGeneration, settle } from './testing/scriptedGeneration';
+import { isBusy, useGeneration } from './useGeneration';
 
-jest.mock('./openAI', () => ({ openAI: jest.fn() }));
-const { calls, lastCall, reset } = scriptedOpenAI(jest.mocked(openAI));
+jest.mock('./generate', () => ({ startGeneration: jest.fn() }));
+const { calls, lastCall, reset } = scriptedGeneration(jest.mocked(startGeneration));
 
 const REQUEST = { messages: [{ role: 'user' as const, content: 'Hi' }], prompt: 'Hi' };
 
@@ -49,6 +50,30 @@ it.each([
   expect(state().status).toBe('streaming');
   await end(lastCall());
   expect(state()).toMatchObject({ status, text, error });
+  expect(onEnd).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  ['the resumed answer completes', (call: ReturnType<typeof lastCall>) => call.done(), 'done', ''],
+  [
+    'every try fails',
+    (call: ReturnType<typeof lastCall>) => call.cutOff(),
+    'failed',
+    CONNECTION_LOST_TEXT,
+  ],
+])('stays busy while resuming, with the text so far, until %s', async (_n, end, status, error) => {
+  const { start, state, onEnd } = mount();
+  await start();
+  await lastCall().stream('Hel');
+  await lastCall().resume();
+  expect(state()).toMatchObject({ status: 'resuming', text: 'Hel' });
+  expect(isBusy(state().status)).toBe(true);
+  expect(onEnd).not.toHaveBeenCalled();
+  await lastCall().stream('lo');
+  expect(state()).toMatchObject({ status: 'streaming', text: 'Hello' });
+  await lastCall().resume();
+  await end(lastCall());
+  expect(state()).toMatchObject({ status, text: 'Hello', error });
   expect(onEnd).toHaveBeenCalledTimes(1);
 });
 

@@ -2,12 +2,12 @@
 // error text the screen draws. The busy mark is the screen's view of a run: set by `start`,
 // cleared when the run ends or fails, or by the screen itself (`release`, the home screen's
 // typing), in which case the run goes on filling the text.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useLatestCallback } from '../lib/useLatestCallback';
 import { useLiveState } from '../lib/useLiveState';
-import type { GenerationRequest } from './generate';
-import { openAI } from './openAI';
+import { CONNECTION_LOST_TEXT } from './errorTexts';
+import { type GenerationRequest, startGeneration } from './generate';
 
 export type GenerationStatus =
   /** Nothing asked for since the screen showed or was cleared. */
@@ -16,13 +16,18 @@ export type GenerationStatus =
   | 'asking'
   /** Text is arriving. */
   | 'streaming'
+  /** The connection was lost; a new one is continuing the answer (the text so far stays). */
+  | 'resuming'
   /** Ended without an error text. */
   | 'done'
   /** Ended with an error text. */
   | 'failed';
 
+/** What the screens show under the answer while the status is `resuming`. */
+export const RECONNECTING_TEXT = 'Reconnecting…';
+
 export function isBusy(status: GenerationStatus): boolean {
-  return status === 'asking' || status === 'streaming';
+  return status === 'asking' || status === 'streaming' || status === 'resuming';
 }
 
 export interface GenerationHooks {
@@ -39,6 +44,10 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
   const [started, setStarted] = useState(false);
   /** The latest run has sent text (the text shown before may be an older run's, or a hint). */
   const [receiving, setReceiving] = useState(false);
+  /** The latest run is reconnecting after a lost connection. */
+  const [resuming, setResuming] = useState(false);
+  /** Counts the runs, so that a run left going reports no reconnecting of its own. */
+  const runsRef = useRef(0);
   const ended = useLatestCallback(() => onEnd?.());
 
   /** Clears the busy mark; a run still under way keeps filling the text. */
@@ -60,25 +69,47 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
       setBusy(true);
       setStarted(true);
       setReceiving(false);
+      setResuming(false);
       const request = await prepare();
+      const runNumber = ++runsRef.current;
+      const latest = () => runsRef.current === runNumber;
+      const run = await startGeneration(request, () => {
+        setText('');
+        setError('');
+      });
       // A run left going by `release` and a later one report into the same fields, in turn.
-      const result = await openAI(
-        request.messages,
-        request.prompt,
-        (value) => {
-          setText(value);
-          if (value !== '') setReceiving(true);
-        },
-        (value) => {
-          if (!value) release();
-        },
-        setError,
-        request.readAloudWhenDone ?? false,
-        request.options ?? {},
-      );
-      // The own-key answer, as the call gives it.
-      if (result) setText(result);
-      return result;
+      run.subscribe((event) => {
+        if (event.type === 'resuming') {
+          if (latest()) setResuming(true);
+          return;
+        }
+        if (latest()) setResuming(false);
+        switch (event.type) {
+          case 'text':
+            setText(event.text);
+            if (event.text !== '') setReceiving(true);
+            break;
+          case 'done':
+            release();
+            // The own-key answer comes whole, at its end.
+            if (run.path === 'ownKey') setText(event.text);
+            break;
+          case 'failed':
+            release();
+            setError(event.error);
+            break;
+          case 'empty':
+            release();
+            break;
+          case 'closed':
+            release();
+            if (event.cutOff) setError(CONNECTION_LOST_TEXT);
+            break;
+        }
+      });
+      if (run.path === 'relay') return undefined;
+      const outcome = await run.outcome;
+      return outcome.kind === 'done' ? outcome.text : undefined;
     },
     [busyRef, release, setBusy, setError, setText],
   );
@@ -95,7 +126,7 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
   );
 
   let status: GenerationStatus;
-  if (busy) status = receiving ? 'streaming' : 'asking';
+  if (busy) status = resuming ? 'resuming' : receiving ? 'streaming' : 'asking';
   else if (error !== '') status = 'failed';
   else status = started ? 'done' : 'idle';
 

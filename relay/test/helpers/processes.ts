@@ -83,7 +83,7 @@ async function stopProcess(started: Started, signal: NodeJS.Signals = 'SIGTERM')
 
 /**
  * The environment of a test relay process: any free port, App Check off, tokens checked against
- * the test run's Auth emulator, and the given settings.
+ * the test run's Auth emulator, resuming off (unless set), and the given settings.
  */
 export function testRelayEnv(settings: Record<string, string>): Record<string, string> {
   return {
@@ -92,6 +92,7 @@ export function testRelayEnv(settings: Record<string, string>): Record<string, s
     FIREBASE_PROJECT_ID: projectId,
     FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '',
     RELAY_ALLOW_AUTH_EMULATOR: '1',
+    RELAY_RESUME_GRACE_MS: '0',
     ...settings,
   };
 }

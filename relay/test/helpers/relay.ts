@@ -1,4 +1,6 @@
-// Starts a relay for a test with quiet logs and test-friendly settings.
+// Starts a relay for a test with quiet logs and test-friendly settings. Resuming is off unless
+// the test sets `limits.resumeGraceMs`: a stream then has exactly the messages it had before
+// resuming existed, and a lost connection stops its upstream at once.
 import { Writable } from 'node:stream';
 import pino from 'pino';
 import { createRelay, type Relay, type RelayDeps } from '../../src/relay';
@@ -36,6 +38,7 @@ export async function startRelay(
       firebaseProjectId: projectId,
       allowAuthEmulator: true,
       ...settings,
+      limits: { resumeGraceMs: 0, ...settings.limits },
     },
     { logger, defaultMetrics: false, ...deps },
   );

@@ -1,8 +1,11 @@
 // A WebSocket server on a free loopback port that plays the streaming relay in tests: it records
-// each connection's handshake and messages and answers the first message with a script.
+// each connection's handshake and messages and answers the first message with a script. The
+// helpers below speak the stream and resume messages: naming the stream, and answering a resume
+// with the rest of the answer or a refusal.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { CLOSE_RESUME_GONE, readResume, RESUME_GONE_TEXT, streamMessage } from '@quillo/protocol';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 /** One step of the relay's answer: a text message, or how the connection ends. */
@@ -16,6 +19,8 @@ export type RelayStep =
   | { wait: number };
 
 export interface RelayConnectionRecord {
+  /** When the connection was accepted (milliseconds, `Date.now()`). */
+  at: number;
   headers: IncomingHttpHeaders;
   /** The sub-protocol the server accepted, if any. */
   protocol: string;
@@ -55,6 +60,7 @@ export async function startRelay(
     socket.on('close', () => sockets.delete(socket));
     const index = connections.length;
     const record: RelayConnectionRecord = {
+      at: Date.now(),
       headers: request.headers,
       protocol: socket.protocol,
       messages: [],
@@ -80,4 +86,37 @@ export async function startRelay(
         server.close(() => resolve());
       }),
   };
+}
+
+/** A piece of the answer in the streaming chunk shape. */
+export function relayPiece(content: string): string {
+  return JSON.stringify({ choices: [{ index: 0, delta: { content } }] });
+}
+
+/** The message that names the answer's stream. */
+export const streamStep = (id: string): RelayStep => streamMessage(id);
+
+/**
+ * How the relay answers a connection's first message when it should be a resume of stream `id`
+ * whose answer so far is `answer`: the text after what the client holds as one piece (none when
+ * it holds all of it), then `rest`. A first message that is no resume of that stream, or that
+ * claims more than the answer, gets the refusal and close 1008.
+ */
+export function resumeReply(
+  firstMessage: string,
+  id: string,
+  answer: string,
+  rest: RelayStep[] = [],
+): RelayStep[] {
+  let resume: ReturnType<typeof readResume> = null;
+  try {
+    resume = readResume(JSON.parse(firstMessage));
+  } catch {
+    // not JSON: refused below
+  }
+  if (resume === null || resume.resume !== id || resume.received > answer.length) {
+    return [JSON.stringify({ error: RESUME_GONE_TEXT }), { close: CLOSE_RESUME_GONE }];
+  }
+  const after = answer.slice(resume.received);
+  return [...(after === '' ? [] : [relayPiece(after)]), ...rest];
 }

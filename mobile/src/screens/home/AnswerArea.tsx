@@ -5,6 +5,7 @@ import * as Animatable from 'react-native-animatable';
 
 import Icon from '../../components/Icon';
 import Spinner from '../../components/Spinner';
+import StatusLine from '../../components/StatusLine';
 import SvgComponent from '../../components/SvgComponent';
 import { config } from '../../config';
 import { shortenedPrompt } from './options';
@@ -18,6 +19,8 @@ export interface AnswerAreaProps {
   centred: boolean;
   submittedPrompt: string;
   answerText: string;
+  /** What the generation is doing, under the answer ("Reconnecting…"), or empty. */
+  statusText: string;
   imageEnabled: boolean;
   speaking: boolean;
   palette: HomePalette;
@@ -90,6 +93,7 @@ export function AnswerArea(props: AnswerAreaProps) {
             </Text>
           )}
         </Animatable.View>
+        <StatusLine text={props.statusText} />
         {props.imageEnabled ? (
           <View style={styles.preview}>
             <Text style={[styles.caption, { color: palette.muted }]}>Image Generated (Beta)</Text>

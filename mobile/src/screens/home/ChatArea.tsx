@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import StatusLine from '../../components/StatusLine';
 import SvgComponent from '../../components/SvgComponent';
 import type { HomePalette } from './palette';
 import { Presence } from '../../components/Presence';
@@ -13,6 +14,8 @@ export interface ChatAreaProps {
   busy: boolean;
   placeholderId: string;
   answerText: string;
+  /** What the generation is doing, under the newest line ("Reconnecting…"), or empty. */
+  statusText: string;
   palette: HomePalette;
 }
 
@@ -59,7 +62,14 @@ const ChatBubble = memo(function ChatBubble({
 
 const keyOf = (line: ChatMessage) => line.id;
 
-export function ChatArea({ lines, busy, placeholderId, answerText, palette }: ChatAreaProps) {
+export function ChatArea({
+  lines,
+  busy,
+  placeholderId,
+  answerText,
+  statusText,
+  palette,
+}: ChatAreaProps) {
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatMessage>) => (
       <ChatBubble
@@ -98,6 +108,7 @@ export function ChatArea({ lines, busy, placeholderId, answerText, palette }: Ch
           contentContainerStyle={styles.listContent}
         />
       ) : null}
+      <StatusLine text={statusText} />
     </View>
   );
 }

@@ -1,13 +1,17 @@
 // The home screen's flows, with the platform fakes and a scripted generation client.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { schemeColors } from '../../components/colors';
+import { hostParent, styleOf } from '../../components/testing';
 import { CONNECTION_LOST_TEXT } from '../../generation/errorTexts';
-import { openAI } from '../../generation/openAI';
+import { startGeneration } from '../../generation/generate';
 import { writePreference } from '../../generation/preferences';
-import { scriptedOpenAI, settle } from '../../generation/testing/scriptedOpenAI';
+import { scriptedGeneration, settle } from '../../generation/testing/scriptedGeneration';
+import { RECONNECTING_TEXT } from '../../generation/useGeneration';
 import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeAppState } from '../../platform/appState/fake';
 import { fakeClipboard } from '../../platform/clipboard/fake';
+import { fakeColorScheme } from '../../platform/colorScheme/fake';
 import { fakeInterstitialAd } from '../../platform/interstitialAd/fake';
 import { fakeKeyValueStore } from '../../platform/keyValueStore/fake';
 import { fakeSecureStore } from '../../platform/secureStore/fake';
@@ -17,10 +21,11 @@ import { fakeSpeechSynthesis } from '../../platform/speechSynthesis/fake';
 import { fakeToast } from '../../platform/toast/fake';
 import HomeScreen from './HomeScreen';
 
-jest.mock('../../generation/openAI', () => ({ openAI: jest.fn() }));
-const openAIMock = jest.mocked(openAI);
+jest.mock('../../generation/generate', () => ({ startGeneration: jest.fn() }));
+const generationMock = jest.mocked(startGeneration);
 
-const { lastCall, scriptRelay, scriptOwnKey, reset } = scriptedOpenAI(openAIMock);
+const { lastCall, scriptRelay, scriptOwnKey, scriptOwnKeyFailure, reset } =
+  scriptedGeneration(generationMock);
 
 /** A value left in the store by an earlier run. */
 function stored(key: string, value: string) {
@@ -113,7 +118,7 @@ describe('start', () => {
       title: 'Empty',
       body: 'Please Enter Prompt to continue.',
     });
-    expect(openAIMock).not.toHaveBeenCalled();
+    expect(generationMock).not.toHaveBeenCalled();
   });
 });
 
@@ -141,7 +146,7 @@ describe('single answer', () => {
     expect(screen.getByTestId('answer-text')).toHaveTextContent('Not much.');
     await call.done();
     expect(composerControls()).toEqual({ microphone: true, spinner: false, send: false });
-    expect(openAIMock).toHaveBeenCalledTimes(1);
+    expect(generationMock).toHaveBeenCalledTimes(1);
   });
 
   it('keeps growing while the user types: typing clears the busy mark only', async () => {
@@ -153,7 +158,7 @@ describe('single answer', () => {
     expect(composerControls()).toEqual({ microphone: true, spinner: false, send: true });
     await call.stream(' upon a time');
     expect(screen.getByTestId('answer-text')).toHaveTextContent('Once upon a time');
-    expect(openAIMock).toHaveBeenCalledTimes(1);
+    expect(generationMock).toHaveBeenCalledTimes(1);
   });
 
   it('shows the first 300 characters of a long prompt and sends it whole', async () => {
@@ -173,7 +178,7 @@ describe('single answer', () => {
 
     fireEvent.press(screen.getByText('Retry'));
     await settle();
-    expect(openAIMock).toHaveBeenCalledTimes(2);
+    expect(generationMock).toHaveBeenCalledTimes(2);
     expect(lastCall().messages).toEqual([{ role: 'user', content: 'Hello' }]);
     expect(screen.queryByText('Error: The relay refused the request.')).toBeNull();
     await lastCall().stream('Hi!');
@@ -199,7 +204,7 @@ describe('single answer', () => {
 
     fireEvent.press(screen.getByText('Retry'));
     await settle();
-    expect(openAIMock).toHaveBeenCalledTimes(2);
+    expect(generationMock).toHaveBeenCalledTimes(2);
     expect(lastCall().prompt).toBe('Hello');
     expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
     await lastCall().stream('Hello there.');
@@ -208,7 +213,7 @@ describe('single answer', () => {
   });
 
   it('alerts a failure before the request and clears the busy mark', async () => {
-    openAIMock.mockRejectedValueOnce(new Error('App Check token unavailable'));
+    generationMock.mockRejectedValueOnce(new Error('App Check token unavailable'));
     await renderHome();
     await type('Hello');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
@@ -234,6 +239,54 @@ describe('single answer', () => {
     expect(fakeClipboard.content).toBe('Hi there');
     expect(fakeToast.shown).toEqual(['Copied to Clipboard!', 'Copied to Clipboard!']);
     expect(fakeShare.shared).toEqual(['Hi there']);
+  });
+});
+
+describe('a lost connection that is resumed', () => {
+  it.each<[string, boolean, 'light' | 'dark']>([
+    ['single answer, light scheme', false, 'light'],
+    ['chat mode, dark scheme', true, 'dark'],
+  ])('%s: "Reconnecting…" under the answer until it goes on', async (_n, chat, scheme) => {
+    fakeColorScheme.set(scheme);
+    await renderHome();
+    if (chat) {
+      await openDrawer();
+      await switchChatMode();
+    }
+    await send('Weather?');
+    await lastCall().stream('Par');
+    await lastCall().resume();
+    const status = screen.getByText(RECONNECTING_TEXT);
+    expect(styleOf(status)).toMatchObject({
+      color: schemeColors[scheme].muted,
+      fontFamily: 'Poppins-Regular',
+    });
+    expect(hostParent(status).props).toMatchObject({
+      accessibilityLiveRegion: 'polite',
+      role: 'status',
+    });
+    // Still busy: the spinner stays, nothing to retry.
+    expect(composerControls()).toEqual({ microphone: false, spinner: true, send: false });
+    expect(screen.queryByText('Retry')).toBeNull();
+
+    await lastCall().stream('tly cloudy');
+    expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+    await lastCall().done();
+    if (chat) expect(chatLines()).toEqual(['assistant: Partly cloudy', 'user: Weather?']);
+    else expect(screen.getByTestId('answer-text')).toHaveTextContent('Partly cloudy');
+    expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
+  });
+
+  it('ends as a cut-off when every try fails', async () => {
+    await renderHome();
+    await send('Weather?');
+    await lastCall().stream('Par');
+    await lastCall().resume();
+    await lastCall().cutOff();
+    expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+    expect(screen.getByText(CONNECTION_LOST_TEXT)).toBeOnTheScreen();
+    expect(screen.getByTestId('answer-text')).toHaveTextContent('Par');
+    expect(screen.getByText('Retry')).toBeOnTheScreen();
   });
 });
 
@@ -408,13 +461,7 @@ describe('own key', () => {
   ])('after five %s, shows %i advertisement(s)', async (_what, shows, key) => {
     if (key !== null) {
       fakeSecureStore.data.set('custom_api', key);
-      openAIMock.mockImplementation(async (_messages, _prompt, onText, onBusy, onError) => {
-        onText('');
-        onError('');
-        onBusy(false);
-        onError('Error: 401 Incorrect API key provided');
-        return undefined;
-      });
+      scriptOwnKeyFailure('Error: 401 Incorrect API key provided');
     }
     await renderHome();
     const ad = fakeInterstitialAd.latest();
@@ -549,7 +596,7 @@ describe('voice', () => {
   it('sets the mark without generating for a result without alternatives', async () => {
     await renderHome();
     await speak([]);
-    expect(openAIMock).not.toHaveBeenCalled();
+    expect(generationMock).not.toHaveBeenCalled();
     await send('typed');
     expect(lastCall().readAloudWhenDone).toBe(true);
   });
@@ -559,7 +606,7 @@ describe('voice', () => {
     await send('typed');
     await lastCall().stream('partial');
     await speak(['spoken meanwhile']);
-    expect(openAIMock).toHaveBeenCalledTimes(1);
+    expect(generationMock).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('submitted-prompt')).toHaveTextContent('spoken meanwhile');
     expect(screen.queryByTestId('answer-text')).toBeNull();
     await lastCall().stream(' more');

@@ -9,6 +9,7 @@ import { useScheme } from '../../components/colors';
 import Loading from '../../components/Loading';
 import { white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
+import { RECONNECTING_TEXT } from '../../generation/useGeneration';
 import { showError } from '../../lib/errors';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
@@ -32,6 +33,7 @@ export default function HomeScreen() {
   const scheme = useScheme();
   const palette = useMemo(() => homePalette(scheme === 'dark' ? 'dark' : 'light'), [scheme]);
   const { answerText } = home;
+  const statusText = home.status === 'resuming' ? RECONNECTING_TEXT : '';
 
   const copyAnswer = useCallback(() => {
     clipboard.setString(answerText).then(() => toast.show(COPIED_TOAST), showError);
@@ -71,6 +73,7 @@ export default function HomeScreen() {
             busy={home.busy}
             placeholderId={home.placeholderId}
             answerText={answerText}
+            statusText={statusText}
             palette={palette}
           />
         ) : (
@@ -80,6 +83,7 @@ export default function HomeScreen() {
             centred={answerText === '' && !home.busy}
             submittedPrompt={home.submittedPrompt}
             answerText={answerText}
+            statusText={statusText}
             imageEnabled={home.imageEnabled}
             speaking={voice.speaking}
             palette={palette}

@@ -12,7 +12,9 @@ import { fonts } from '../../components/fonts';
 import { red, white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
 import Spinner from '../../components/Spinner';
+import StatusLine from '../../components/StatusLine';
 import Title, { type BackNavigation } from '../../components/Title';
+import { RECONNECTING_TEXT } from '../../generation/useGeneration';
 import type { useQuickAnswer } from './useQuickAnswer';
 
 export type QuickAnswer = ReturnType<typeof useQuickAnswer>;
@@ -73,6 +75,7 @@ export function QuickAnswerView({
               )}
             </ScrollView>
           </Animatable.View>
+          <StatusLine text={quick.status === 'resuming' ? RECONNECTING_TEXT : ''} />
           {!quick.busy && errorText === '' ? (
             <View style={styles.actions}>
               {actions}

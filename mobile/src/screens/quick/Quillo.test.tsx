@@ -6,9 +6,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { openAI } from '../../generation/openAI';
+import { startGeneration } from '../../generation/generate';
 import { readHistory } from '../../generation/preferences';
-import { scriptedOpenAI, settle } from '../../generation/testing/scriptedOpenAI';
+import { scriptedGeneration, settle } from '../../generation/testing/scriptedGeneration';
+import { RECONNECTING_TEXT } from '../../generation/useGeneration';
 import type { HomeStackParamList } from '../../navigation/types';
 import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeAppExit } from '../../platform/appExit/fake';
@@ -22,10 +23,10 @@ import { fakeSpeechSynthesis } from '../../platform/speechSynthesis/fake';
 import Quillo from './Quillo';
 import { FAILURE_TEXT, GENERATING_TEXT } from './useQuickAnswer';
 
-jest.mock('../../generation/openAI', () => ({ openAI: jest.fn() }));
-const openAIMock = jest.mocked(openAI);
+jest.mock('../../generation/generate', () => ({ startGeneration: jest.fn() }));
+const generationMock = jest.mocked(startGeneration);
 
-const { calls, lastCall, reset } = scriptedOpenAI(openAIMock);
+const { calls, lastCall, reset } = scriptedGeneration(generationMock);
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 
@@ -150,9 +151,10 @@ describe('answering a handed-over text', () => {
   });
 
   it('reaches the history through the real client and never reads aloud', async () => {
-    const actual =
-      jest.requireActual<typeof import('../../generation/openAI')>('../../generation/openAI');
-    openAIMock.mockImplementation(actual.openAI);
+    const actual = jest.requireActual<typeof import('../../generation/generate')>(
+      '../../generation/generate',
+    );
+    generationMock.mockImplementation(actual.startGeneration);
     fakeAuth.restoreUser(makeFakeUser());
     await openQuick('shared text');
     const connection = fakeRelaySocket.connections[0]!;
@@ -182,6 +184,21 @@ describe('answering a handed-over text', () => {
       { prompt: 'shared text', response: 'Hello there.', image: false },
     ]);
     expect(fakeSpeechSynthesis.spoken).toEqual([]);
+  });
+});
+
+it('shows "Reconnecting…" while a lost connection is resumed, then the whole answer', async () => {
+  await openQuick('text');
+  await lastCall().stream('Better ');
+  await lastCall().resume();
+  expect(screen.getByText(RECONNECTING_TEXT)).toBeOnTheScreen();
+  expect(shown()).toMatchObject({ answer: 'Better ', error: null, buttons: [] });
+  await lastCall().stream('words.');
+  expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+  await lastCall().done();
+  expect(shown()).toMatchObject({
+    answer: 'Better words.',
+    buttons: ['Regenerate', 'Copy and go back'],
   });
 });
 
@@ -257,7 +274,7 @@ describe('failures', () => {
   it.each([
     [
       'the client itself fails',
-      () => openAIMock.mockRejectedValueOnce(new Error('App Check token unavailable')),
+      () => generationMock.mockRejectedValueOnce(new Error('App Check token unavailable')),
       'App Check token unavailable',
     ],
     [

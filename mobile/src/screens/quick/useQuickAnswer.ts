@@ -25,8 +25,9 @@ export interface QuickNavigation {
 
 export interface QuickAnswerOptions {
   /**
-   * How the screen is left after "Copy and go back", the failure alert's "OK" and the hardware
-   * back button; by default it goes back one screen and exits the app.
+   * How the screen is left after "Copy and go back" and the failure alert's "OK"; by default it
+   * goes back one screen and exits the app. With it, the hook leaves the hardware back button
+   * alone (the caller's window handles it).
    */
   leave?: () => void;
 }
@@ -113,7 +114,13 @@ export function useQuickAnswer(
     return true;
   }, [goBackAndExit]);
 
-  useEffect(() => appExit.onBackPress(handleBackButtonClick), [handleBackButtonClick]);
+  // A screen with a way of its own to leave lives in a window whose activity handles the
+  // hardware back button itself; a handler here would take the main window's presses.
+  const ownsBackButton = leave === undefined;
+  useEffect(
+    () => (ownsBackButton ? appExit.onBackPress(handleBackButtonClick) : undefined),
+    [ownsBackButton, handleBackButtonClick],
+  );
 
   const regenerate = useCallback(() => void generateText(), [generateText]);
   const copyAndGoBack = useCallback(
