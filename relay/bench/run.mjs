@@ -444,7 +444,7 @@ async function main() {
       if (useH2 && n === top) perConnOf[graceMs === 0 ? 'off' : 'on'] = perConn;
       const heapPer = (during.heapUsed - before.heapUsed) / n / 1024;
       console.log(
-        `  ${`${n.toLocaleString('en-US')} streams, ${base ? `upstream ${proto}` : proto}`.padEnd(44)}` +
+        `  ${`${n.toLocaleString('en-US')} streams, ${base ? `upstream ${proto}` : proto}`.padEnd(48)}` +
           `held ${holding}, opened in ${(openMs / 1000).toFixed(1)} s, ` +
           `RSS ${(before.rss / 2 ** 20).toFixed(0)} -> ${(during.rss / 2 ** 20).toFixed(0)} MiB: ` +
           `${perConn.toFixed(1)} KiB per connection (JS heap ${heapPer.toFixed(1)} KiB); ` +
