@@ -159,7 +159,7 @@ it.each([
 );
 
 it('a resume elsewhere takes over: the older follower is told and closed', async () => {
-  const s = await begin(urls[0]!, 'slow 10', 1);
+  const s = await begin(urls[0]!, 'slow 40', 1);
   s.ws.terminate();
   const first = await open(urls[1]!, opts());
   const firstDone = transcript(first);
@@ -169,13 +169,15 @@ it('a resume elsewhere takes over: the older follower is told and closed', async
   const older = await firstDone;
   expect(older.messages.at(-1)).toBe(errorMessage('takenOver'));
   expect(older.code).toBe(4409);
-  expect(answerOf(second.messages)).toBe(WHOLE);
+  expect(answerOf(second.messages)).toBe(
+    Array.from({ length: 40 }, (_, i) => PIECES[i % 10]).join(''),
+  );
   expect(second.messages.at(-1)).toBe('[DONE]');
 });
 
 it('a stopped store: the follower gets a clear error, the owner’s own connection streams on', async () => {
-  const own = await begin(urls[0]!, 'slow 40', 1);
-  const followed = await begin(urls[0]!, 'slow 40', 1);
+  const own = await begin(urls[0]!, 'slow 60', 1);
+  const followed = await begin(urls[0]!, 'slow 60', 1);
   followed.ws.terminate();
   const follower = await open(urls[1]!, opts());
   const followerDone = transcript(follower);
@@ -194,7 +196,7 @@ it('a stopped store: the follower gets a clear error, the owner’s own connecti
     expect(meanwhile.code).toBe(1013);
     const t = await own.done;
     expect(answerOf(t.messages)).toBe(
-      Array.from({ length: 40 }, (_, i) => PIECES[i % 10]).join(''),
+      Array.from({ length: 60 }, (_, i) => PIECES[i % 10]).join(''),
     );
     expect(t.messages.at(-1)).toBe('[DONE]');
   } finally {
