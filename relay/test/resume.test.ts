@@ -198,6 +198,23 @@ describe('a resume that cannot be served', () => {
     expect(t.code).toBe(1008);
   });
 
+  it('an answer of another instance, without a shared store, is just as unknown', async () => {
+    const second = await startRelay({
+      upstream: { baseUrl: upstream.baseUrl },
+      limits: { resumeGraceMs: GRACE_MS },
+    });
+    try {
+      const s = await begin(relay.url, 'slow', 1);
+      const held = await cut(s);
+      const ws = await open(second.url, opts());
+      const done = transcript(ws);
+      ws.send(resumeMessage(s.id, held.length));
+      expect(await done).toEqual({ messages: [errorMessage('resumeGone')], code: 1008 });
+    } finally {
+      await second.close({ graceMs: 0 });
+    }
+  });
+
   it.each([
     ['{"resume":"short","received":0}'],
     ['{"resume":"AAAAAAAAAAAAAAAAAAAAAA","received":-1}'],
