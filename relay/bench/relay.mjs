@@ -22,6 +22,7 @@ const relay = createRelay(
     port: 0,
     appCheck: 'off',
     upstream: { baseUrl: options.upstream, http2: options.http2, model: 'bench-model' },
+    redisUrl: options.redisUrl ?? null,
     limits: {
       streamsPerUser: 100_000,
       requestsPerMinute: 10_000_000,

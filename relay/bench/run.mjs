@@ -15,9 +15,10 @@
 //    and the relay's resident memory per connection (after garbage collection, over a baseline),
 //    against a bare `ws` server holding as many, with resuming on (the default) and off. Relay
 //    processes run with the node options of `npm start -w relay`.
-import { fork } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
@@ -83,10 +84,16 @@ const ask = (child, msg, type) => {
   return reply;
 };
 
-async function startRelay(upstream, http2, dist = undefined, resumeGraceMs = undefined) {
+async function startRelay(
+  upstream,
+  http2,
+  dist = undefined,
+  resumeGraceMs = undefined,
+  redisUrl = undefined,
+) {
   const child = start(
     'relay.mjs',
-    [JSON.stringify({ upstream, http2, dist, resumeGraceMs })],
+    [JSON.stringify({ upstream, http2, dist, resumeGraceMs, redisUrl })],
     ['--expose-gc', ...NODE_OPTIONS],
   );
   const { url } = await nextMessage(child);
@@ -164,9 +171,10 @@ let resumeUser = 0;
 /**
  * One resume: a stream whose first piece has arrived is cut as a lost network cuts it (the piece
  * counts as lost in flight), and a new connection of the same user resumes it from 0. Resolves
- * with the time from the cut to the first piece on the new connection.
+ * with the time from the cut to the first piece on the new connection (made to `resumeUrl`,
+ * another instance sharing Redis, when given).
  */
-function resumeFirstPiece(url) {
+function resumeFirstPiece(url, resumeUrl = url) {
   return new Promise((resolve, reject) => {
     resumeUser += 1;
     const uid = `resume${resumeUser}`;
@@ -185,7 +193,7 @@ function resumeFirstPiece(url) {
       ws.removeAllListeners('message');
       const t0 = performance.now();
       ws.terminate();
-      const again = new WebSocket(url, options);
+      const again = new WebSocket(resumeUrl, options);
       again.on('open', () => again.send(JSON.stringify({ resume: id, received: 0 })));
       again.on('error', reject);
       again.on('message', (d) => {
@@ -195,6 +203,37 @@ function resumeFirstPiece(url) {
       });
     });
   });
+}
+
+/** Debian's redis-server on a free loopback port without persistence, or null without one. */
+async function startRedis() {
+  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/usr/bin'];
+  const program = dirs.map((d) => path.join(d, 'redis-server')).find((p) => fs.existsSync(p));
+  if (!program) return null;
+  const port = await new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = srv.address().port;
+      srv.close(() => resolve(p));
+    });
+  });
+  const child = spawn(
+    program,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: 'ignore' },
+  );
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  for (let i = 0; i < 100; i += 1) {
+    const up = await new Promise((resolve) => {
+      const s = net.connect(port, '127.0.0.1');
+      s.once('connect', () => (s.destroy(), resolve(true)));
+      s.once('error', () => resolve(false));
+    });
+    if (up) return { child, url: `redis://127.0.0.1:${port}` };
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  child.kill('SIGKILL');
+  return null;
 }
 
 const pct = (sorted, p) =>
@@ -349,34 +388,49 @@ async function main() {
   }
   // 3. resuming
   if (SECTIONS.has('resume')) {
+    // Two more relays sharing a redis-server, when there is one: a resume on the other instance.
+    const redis = await startRedis();
+    const shared = redis
+      ? [
+          await startRelay(h1Base, false, undefined, undefined, redis.url),
+          await startRelay(h1Base, false, undefined, undefined, redis.url),
+        ]
+      : [];
     await ask(upstream, 'hold');
-    const runs = { resume: [], fresh: [] };
+    const runs = { resume: [], fresh: [], elsewhere: [] };
     for (let i = 0; i < RESUME_ROUNDS + 20; i += 1) {
       const r = await resumeFirstPiece(relayH1.url);
       const f = await relayFirstPiece(relayH1.url);
+      const e = redis ? await resumeFirstPiece(shared[0].url, shared[1].url) : undefined;
       if (i >= 20) {
         runs.resume.push(r);
         runs.fresh.push(f);
+        if (redis) runs.elsewhere.push(e);
       }
     }
     await ask(upstream, 'release');
+    for (const relay of shared) await stopRelay(relay);
+    redis?.child.kill();
     for (const k of Object.keys(runs)) runs[k].sort((x, y) => x - y);
     console.log(
       `\nResuming (${RESUME_ROUNDS} streams cut after their first piece, each resumed at once on a new connection; upstream HTTP/1.1)`,
     );
     console.log(
-      `  ${'measure'.padEnd(52)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p50 / fresh'.padStart(14)}`,
+      `  ${'measure'.padEnd(60)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p50 / fresh'.padStart(14)}`,
     );
     const rline = (name, k) =>
       console.log(
-        `  ${name.padEnd(52)}${ms(pct(runs[k], 50)).padStart(10)}${ms(pct(runs[k], 99)).padStart(10)}` +
+        `  ${name.padEnd(60)}${ms(pct(runs[k], 50)).padStart(10)}${ms(pct(runs[k], 99)).padStart(10)}` +
           `${(k === 'fresh' ? '(baseline)' : `${(pct(runs[k], 50) / pct(runs.fresh, 50)).toFixed(2)} x`).padStart(14)}`,
       );
     rline('a fresh request: connect to first piece (baseline)', 'fresh');
     rline('a resume: cut to first resumed piece', 'resume');
+    if (redis) rline('a resume on another instance (Redis): cut to first piece', 'elsewhere');
+    else console.log('  (no redis-server found: the resume on another instance is not measured)');
     goals.push([
       'cut to first resumed piece, p50 (no goal)',
-      `${ms(pct(runs.resume, 50))}, ${(pct(runs.resume, 50) / pct(runs.fresh, 50)).toFixed(2)} x a fresh request's first piece`,
+      `${ms(pct(runs.resume, 50))}, ${(pct(runs.resume, 50) / pct(runs.fresh, 50)).toFixed(2)} x a fresh request's first piece` +
+        (redis ? `; on another instance ${ms(pct(runs.elsewhere, 50))}` : ''),
       true,
     ]);
   }
@@ -444,7 +498,7 @@ async function main() {
       if (useH2 && n === top) perConnOf[graceMs === 0 ? 'off' : 'on'] = perConn;
       const heapPer = (during.heapUsed - before.heapUsed) / n / 1024;
       console.log(
-        `  ${`${n.toLocaleString('en-US')} streams, ${base ? `upstream ${proto}` : proto}`.padEnd(44)}` +
+        `  ${`${n.toLocaleString('en-US')} streams, ${base ? `upstream ${proto}` : proto}`.padEnd(48)}` +
           `held ${holding}, opened in ${(openMs / 1000).toFixed(1)} s, ` +
           `RSS ${(before.rss / 2 ** 20).toFixed(0)} -> ${(during.rss / 2 ** 20).toFixed(0)} MiB: ` +
           `${perConn.toFixed(1)} KiB per connection (JS heap ${heapPer.toFixed(1)} KiB); ` +

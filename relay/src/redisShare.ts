@@ -21,7 +21,14 @@ import { randomBytes } from 'node:crypto';
 import { CLOSE_RESUME_GONE, CLOSE_TAKEN_OVER, errorMessage } from '@quillo/protocol';
 import Redis from 'ioredis';
 import type { Logger } from 'pino';
-import { MAX_RESUMES, type Answer, type AnswerRegistry } from './answer';
+import {
+  CLOSE_GOING_AWAY,
+  CLOSE_INTERNAL,
+  CLOSE_TRY_AGAIN_LATER,
+  MAX_RESUMES,
+  type Answer,
+  type AnswerRegistry,
+} from './answer';
 import { contentChunk } from './chunks';
 import { errorText, type ErrorKey } from './messages';
 import type { RelayMetrics } from './metrics';
@@ -91,7 +98,10 @@ class Follower implements AnswerSource {
   cut(key: ErrorKey): void {
     this.share.unfollow(this, false);
     this.session.flush(null);
-    this.session.endWith(errorMessage(errorText[key]), key === 'shuttingDown' ? 1001 : 1011);
+    this.session.endWith(
+      errorMessage(errorText[key]),
+      key === 'shuttingDown' ? CLOSE_GOING_AWAY : CLOSE_INTERNAL,
+    );
   }
 }
 
@@ -274,12 +284,14 @@ export class RedisShare implements SharedAnswers {
   resumeElsewhere(session: Session, id: string, received: number): void {
     this.resume(session, id, received).catch((err: unknown) => {
       this.markDown(err);
-      if (session.isStreaming) session.refuse('storeBusy', 1013, 'resume-store-down');
+      if (session.isStreaming)
+        session.refuse('storeBusy', CLOSE_TRY_AGAIN_LATER, 'resume-store-down');
     });
   }
 
   private async resume(session: Session, id: string, received: number): Promise<void> {
-    if (!this.ready()) return session.refuse('storeBusy', 1013, 'resume-store-down');
+    if (!this.ready())
+      return session.refuse('storeBusy', CLOSE_TRY_AGAIN_LATER, 'resume-store-down');
     const entries = (await this.redis.xrange(textKey(id), '-', '+')) as Entry[];
     const meta = entries[0]?.[1];
     const owner = meta?.[0] === 'o' ? meta[1] : undefined;

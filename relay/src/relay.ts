@@ -3,8 +3,8 @@
 // which holds one session per connection (session.ts).
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import pino from 'pino';
-import { Authenticator } from './authenticate';
 import { AnswerRegistry } from './answer';
+import { Authenticator } from './authenticate';
 import { InProcessLimiter, type Limiter } from './limiter';
 import { createMetrics, type RelayMetrics } from './metrics';
 import { RedisLimiter } from './redisLimiter';

@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { errorMessage } from '@quillo/protocol';
 import WebSocket, { WebSocketServer } from 'ws';
+import type { AnswerHost, AnswerRegistry } from './answer';
 import {
   Refusal,
   errorSummary,
@@ -20,7 +21,6 @@ import type { Limiter } from './limiter';
 import { refusalText } from './messages';
 import type { RelayMetrics } from './metrics';
 import { storeAddress } from './redisLimiter';
-import { AnswerRegistry, type AnswerHost } from './answer';
 import {
   CLOSE_GOING_AWAY,
   CLOSE_INTERNAL,

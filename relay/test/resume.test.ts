@@ -198,6 +198,23 @@ describe('a resume that cannot be served', () => {
     expect(t.code).toBe(1008);
   });
 
+  it('an answer of another instance, without a shared store, is just as unknown', async () => {
+    const second = await startRelay({
+      upstream: { baseUrl: upstream.baseUrl },
+      limits: { resumeGraceMs: GRACE_MS },
+    });
+    try {
+      const s = await begin(relay.url, 'slow', 1);
+      const held = await cut(s);
+      const ws = await open(second.url, opts());
+      const done = transcript(ws);
+      ws.send(resumeMessage(s.id, held.length));
+      expect(await done).toEqual({ messages: [errorMessage('resumeGone')], code: 1008 });
+    } finally {
+      await second.close({ graceMs: 0 });
+    }
+  });
+
   it.each([
     ['{"resume":"short","received":0}'],
     ['{"resume":"AAAAAAAAAAAAAAAAAAAAAA","received":-1}'],
@@ -226,19 +243,21 @@ describe('a resume that cannot be served', () => {
 });
 
 it('a second resume takes the answer over: the older connection is told and closed', async () => {
-  const s = await begin(relay.url, 'slow', 2);
+  const s = await begin(relay.url, 'endless', 2);
   const first = await resume(s.id, 0);
   await nextMessage(first.ws, 0);
   const second = await resume(s.id, 0);
   const older = await first.done;
   expect(older.messages.at(-1)).toBe(errorMessage('takenOver'));
   expect(older.code).toBe(4409);
-  const newer = await second.done;
-  expect(answerOf(newer.messages)).toBe(WHOLE);
-  expect(newer.messages.at(-1)).toBe('[DONE]');
   // The asking connection was taken over by the first resume.
   const asking = await s.done;
   expect(asking.messages.at(-1)).toBe(errorMessage('takenOver'));
+  expect(asking.code).toBe(4409);
+  // The newer one has everything from the start, and more as it comes.
+  await nextMessage(second.ws, 1);
+  second.ws.terminate();
+  expect(answerOf((await second.done).messages)).toMatch(/^\.{3,}$/);
   expect(await metric('relay_resumes_total')).toMatch(/outcome="taken_over"\} [1-9]/);
 });
 
@@ -279,36 +298,32 @@ it('a resume is not a request: no slot, no count against the minute', async () =
     limits: { resumeGraceMs: GRACE_MS, requestsPerMinute: 2, streamsPerUser: 1 },
   });
   const u = await signUp();
-  const ask = (url: string) =>
-    converse(url, opts(u), {
-      model: 'm',
-      messages: [{ role: 'user', content: 'slow' }],
-      max_tokens: 9,
-    });
+  const request = (content: string) =>
+    JSON.stringify({ model: 'm', messages: [{ role: 'user', content }], max_tokens: 9 });
+  const ask = (content: string) => converse(strict.url, opts(u), request(content));
   try {
     const ws = await open(strict.url, opts(u));
     const done = transcript(ws);
-    ws.send(
-      JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'slow' }], max_tokens: 9 }),
-    );
+    ws.send(request('endless'));
     await nextMessage(ws, 2);
     const id = streamIdOf(JSON.parse(await nextMessage(ws, 0))) as string;
     ws.terminate();
-    // The answer keeps its slot while nobody is connected.
-    expect((await ask(strict.url)).messages).toEqual([errorMessage('tooManyStreams')]);
-    let held = answerOf((await done).messages);
+    await done;
+    // The answer keeps its slot while nobody is connected, and while resumed.
+    expect((await ask('slow')).messages).toEqual([errorMessage('tooManyStreams')]);
     for (let i = 0; i < 3; i += 1) {
       const rws = await open(strict.url, opts(u));
       const rdone = transcript(rws);
-      rws.send(resumeMessage(id, held.length));
-      const t = await rdone;
-      held += answerOf(t.messages);
-      if (t.messages.at(-1) === '[DONE]') break;
+      rws.send(resumeMessage(id, 0));
+      await nextMessage(rws, 0);
+      rws.terminate();
+      await rdone;
     }
-    expect(held).toBe(WHOLE);
-    // One request of two counted so far: the second still starts.
-    expect(answerOf((await ask(strict.url)).messages)).toBe(WHOLE);
-    expect((await ask(strict.url)).messages).toEqual([errorMessage('rateLimited')]);
+    expect((await ask('slow')).messages).toEqual([errorMessage('tooManyStreams')]);
+    // Abandoned, it gives the slot back; one request of two counted so far: the second starts.
+    await wait(GRACE_MS + 150);
+    expect(answerOf((await ask('slow')).messages)).toBe(WHOLE);
+    expect((await ask('slow')).messages).toEqual([errorMessage('rateLimited')]);
   } finally {
     await strict.close({ graceMs: 0 });
   }

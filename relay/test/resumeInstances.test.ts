@@ -35,7 +35,9 @@ import {
 
 const GRACE_MS = 3000;
 const PIECES = Array.from({ length: 10 }, (_, i) => `piece ${i}; `);
-const WHOLE = PIECES.join('');
+/** The first `n` pieces of an answer, as text. */
+const textOf = (n: number) =>
+  Array.from({ length: n }, (_, i) => PIECES[i % PIECES.length]).join('');
 const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: errorText[key] });
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -143,7 +145,7 @@ it.each([
     const owner = ownerOf(tagged);
     // Round robin: the next connection through the balancer goes to the next relay.
     const t = await resume(balancer.url, s.id, held.length);
-    const expected = PIECES.slice(0, Number(prompt.split(' ')[1])).join('');
+    const expected = textOf(Number(prompt.split(' ')[1]));
     expect(held + answerOf(t.messages)).toBe(expected);
     expect(t.messages.at(-1)).toBe('[DONE]');
     expect(t.code).toBe(1000);
@@ -159,7 +161,7 @@ it.each([
 );
 
 it('a resume elsewhere takes over: the older follower is told and closed', async () => {
-  const s = await begin(urls[0]!, 'slow 10', 1);
+  const s = await begin(urls[0]!, 'slow 40', 1);
   s.ws.terminate();
   const first = await open(urls[1]!, opts());
   const firstDone = transcript(first);
@@ -169,13 +171,13 @@ it('a resume elsewhere takes over: the older follower is told and closed', async
   const older = await firstDone;
   expect(older.messages.at(-1)).toBe(errorMessage('takenOver'));
   expect(older.code).toBe(4409);
-  expect(answerOf(second.messages)).toBe(WHOLE);
+  expect(answerOf(second.messages)).toBe(textOf(40));
   expect(second.messages.at(-1)).toBe('[DONE]');
 });
 
 it('a stopped store: the follower gets a clear error, the owner’s own connection streams on', async () => {
-  const own = await begin(urls[0]!, 'slow 40', 1);
-  const followed = await begin(urls[0]!, 'slow 40', 1);
+  const own = await begin(urls[0]!, 'slow 60', 1);
+  const followed = await begin(urls[0]!, 'slow 60', 1);
   followed.ws.terminate();
   const follower = await open(urls[1]!, opts());
   const followerDone = transcript(follower);
@@ -193,9 +195,7 @@ it('a stopped store: the follower gets a clear error, the owner’s own connecti
     expect(meanwhile.messages).toEqual([errorMessage('storeBusy')]);
     expect(meanwhile.code).toBe(1013);
     const t = await own.done;
-    expect(answerOf(t.messages)).toBe(
-      Array.from({ length: 40 }, (_, i) => PIECES[i % 10]).join(''),
-    );
+    expect(answerOf(t.messages)).toBe(textOf(60));
     expect(t.messages.at(-1)).toBe('[DONE]');
   } finally {
     await redis.restart();
@@ -222,7 +222,7 @@ it('the answer’s instance killed: a resume elsewhere gets the text so far, the
   const t = await resume(urls[0]!, s.id, held.length);
   const text = held + answerOf(t.messages.slice(0, -1));
   expect(text.length).toBeGreaterThan(held.length);
-  const endless = Array.from({ length: 200 }, (_, i) => PIECES[i % 10]).join('');
+  const endless = textOf(200);
   expect(endless.startsWith(text)).toBe(true);
   expect(t.messages.at(-1)).toBe(errorMessage('cutOff'));
   expect(t.code).toBe(1011);
