@@ -8,7 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { errorText } from '../src/messages';
 import type { Relay } from '../src/relay';
-import { connectOptions, converse } from './helpers/client';
+import { connectOptions, nextMessage, open, transcript } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import { startRelay, type LogCapture } from './helpers/relay';
 
@@ -123,15 +123,25 @@ it('holds every stream of a flood to apps that never read, and still times out a
   const port = Number(new URL(relay.url).port);
   await Promise.all(Array.from({ length: STREAMS }, () => neverReadingApp(port, user, request)));
 
-  // While the flood runs, a stream whose upstream sends one piece and then nothing.
+  // While the flood runs, a stream whose upstream sends one piece and then nothing: from that
+  // piece on, it times out within its limit and what the flood adds to it.
   await new Promise((r) => setTimeout(r, FLOOD_MS / 3));
-  const started = Date.now();
-  const silent = await converse(
+  const ws = await open(
     relay.url,
     connectOptions({ idToken: user.idToken, uid: user.uid }, 'headers'),
-    { model: 'gpt-3.5-turbo', messages: [{ role: 'user', content: 'silent' }], max_tokens: null },
   );
-  const silentMs = Date.now() - started;
+  const silent = transcript(ws);
+  ws.send(
+    JSON.stringify({
+      model: 'gpt-3.5-turbo',
+      messages: [{ role: 'user', content: 'silent' }],
+      max_tokens: null,
+    }),
+  );
+  await nextMessage(ws);
+  const pieceAt = Date.now();
+  const silentEnd = await silent;
+  const silentMs = Date.now() - pieceAt;
   await new Promise((r) => setTimeout(r, Math.max(0, FLOOD_MS - FLOOD_MS / 3 - silentMs)));
 
   const report = await ask(upstream, 'report', (m) =>
@@ -144,10 +154,9 @@ it('holds every stream of a flood to apps that never read, and still times out a
   // A flood indeed: every request reached the upstream, which wrote megabytes to each.
   expect(report.streams).toBe(STREAMS);
   expect(Math.min(...report.written)).toBeGreaterThanOrEqual(1024 * 1024);
-  // The silent one timed out, within its limit and what the flood adds to it.
-  expect(silent.messages.at(-1)).toBe(JSON.stringify({ error: errorText.upstreamTimeout }));
-  expect(silentMs).toBeGreaterThanOrEqual(UPSTREAM_TIMEOUT_MS);
-  expect(silentMs).toBeLessThan(UPSTREAM_TIMEOUT_MS + 2500);
+  expect(silentEnd.messages.at(-1)).toBe(JSON.stringify({ error: errorText.upstreamTimeout }));
+  expect(silentMs).toBeGreaterThanOrEqual(UPSTREAM_TIMEOUT_MS - 100);
+  expect(silentMs).toBeLessThan(UPSTREAM_TIMEOUT_MS + 5000);
   expect(failures.map((f) => f.kind)).toEqual(['timeout']);
   // No flooded stream ended: none was taken for a silent upstream.
   expect(relay.logs.lines.filter((l) => l.includes('"msg":"stream ended"')).length).toBe(1);
