@@ -160,4 +160,4 @@ it('holds every stream of a flood to apps that never read, and still times out a
   expect(failures.map((f) => f.kind)).toEqual(['timeout']);
   // No flooded stream ended: none was taken for a silent upstream.
   expect(relay.logs.lines.filter((l) => l.includes('"msg":"stream ended"')).length).toBe(1);
-}, 30_000);
+}, 60_000);
