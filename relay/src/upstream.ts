@@ -199,6 +199,8 @@ class Call implements UpstreamCall, ExchangeHandlers, EventSink, ChunkSink, Time
       this.exchange?.cancel();
       return;
     }
+    // The status line is the upstream's first sign of life: the next limit runs from here.
+    this.touch();
     this.status = status;
     (res as Readable & { [kCall]?: Call })[kCall] = this;
     if (status !== 200) {

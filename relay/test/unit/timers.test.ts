@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { TimerWheel, type Timed } from '../../src/timers';
 
 beforeEach(() => jest.useFakeTimers());
@@ -90,5 +91,47 @@ describe('TimerWheel', () => {
     jest.advanceTimersByTime(1000);
     expect(count).toBe(3);
     expect(wheel.size).toBe(0);
+  });
+});
+
+describe('TimerWheel while the loop is busy', () => {
+  beforeEach(() => jest.useRealTimers());
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const busy = (ms: number) => {
+    const end = performance.now() + ms;
+    while (performance.now() < end) {
+      // the loop is held, as by a long burst of reads elsewhere
+    }
+  };
+
+  it('reads what arrived meanwhile before it expires a deadline, and still expires silence', async () => {
+    const server = net.createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const accepted = new Promise<net.Socket>((r) => server.once('connection', r));
+    const sender = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+    const receiver = await accepted;
+    const wheel = new TimerWheel(100);
+    try {
+      const t = item(100);
+      // Every read moves the deadline on, as an upstream call's does.
+      receiver.on('data', () => (t.deadline = performance.now() + 100));
+      wheel.add(t);
+      await wait(60);
+      sender.write('x'); // in the socket before the deadline, read only after the busy spell
+      busy(400);
+      await wait(20);
+      expect(t.fired).toEqual([]);
+
+      // Nothing more arrives: once the loop keeps up again, the limit holds as before.
+      const lastRead = performance.now();
+      while (t.fired.length === 0 && performance.now() - lastRead < 2000) await wait(10);
+      expect(t.fired).toHaveLength(1);
+      expect((t.fired[0] as number) - lastRead).toBeLessThan(600);
+    } finally {
+      wheel.stop();
+      sender.destroy();
+      receiver.destroy();
+      server.close();
+    }
   });
 });
