@@ -6,8 +6,9 @@ import type { Duplex } from 'node:stream';
 import { END_MESSAGE, errorMessage } from '@quillo/protocol';
 import type { Logger } from 'pino';
 import type WebSocket from 'ws';
+import { errorSummary } from './authenticate';
 import { ClientSocket } from './clientSocket';
-import type { Acquired, Lease, LimitRefusal } from './limiter';
+import type { Acquired, Lease, Limiter, LimitRefusal } from './limiter';
 import { errorText, type ErrorKey } from './messages';
 import type { RelayMetrics, StreamOutcome } from './metrics';
 import { parseRequest, upstreamBody, type UpstreamBody } from './request';
@@ -33,6 +34,8 @@ export interface SessionHost {
   /** The clock of the request and stream time limits. */
   readonly wheel: TimerWheel;
   readonly upstream: { stream(body: UpstreamBody, events: UpstreamEvents): UpstreamCall };
+  /** The per-user limits, asked once the request has arrived. */
+  readonly limiter: Pick<Limiter, 'acquire'>;
   /** Called once, when the session's socket has closed. */
   forget(session: Session): void;
 }
@@ -64,7 +67,6 @@ type SessionState = 'waiting' | 'streaming' | 'ended';
 export class Session implements UpstreamEvents, Timed {
   private state: SessionState = 'waiting';
   private lease: Lease | null = null;
-  private leaseKnown = false;
   private pending: { data: WebSocket.RawData; isBinary: boolean } | null = null;
   private gotRequest = false;
   private upstream: UpstreamCall | null = null;
@@ -103,7 +105,6 @@ export class Session implements UpstreamEvents, Timed {
   }
 
   onLease(result: Acquired): void {
-    this.leaseKnown = true;
     if (this.state === 'ended') {
       if (result.ok) result.lease.release();
       return;
@@ -125,8 +126,16 @@ export class Session implements UpstreamEvents, Timed {
     this.gotRequest = true;
     if (this.state !== 'waiting') return;
     this.clearTimer();
-    if (!this.leaseKnown) this.pending = { data, isBinary };
-    else this.handleRequest(data, isBinary);
+    // A connection opened ahead of its request holds no stream slot and counts no request of
+    // the minute until the request is here.
+    this.pending = { data, isBinary };
+    this.host.limiter.acquire(this.uid).then(
+      (result) => this.onLease(result),
+      (err: unknown) => {
+        this.host.logger.error({ err: errorSummary(err) }, 'limiter failed');
+        this.refuse('unavailable', CLOSE_INTERNAL, 'limiter-error');
+      },
+    );
   }
 
   private handleRequest(data: WebSocket.RawData, isBinary: boolean): void {

@@ -15,7 +15,12 @@ import { log } from '../lib/log';
 import { appCheck } from '../platform/appCheck';
 import { auth } from '../platform/auth';
 import { relaySocket } from '../platform/relaySocket';
-import type { HandshakeHeaders } from '../platform/relaySocket/types';
+import type {
+  HandshakeHeaders,
+  RelayConnection,
+  RelayHandlers,
+} from '../platform/relaySocket/types';
+import { warmConnection } from './warmConnection';
 
 export const OFFLINE_TEXT = 'Network Problem, Try reconnecting to Internet!';
 /** React Native's report when the relay closes without a status code (close code 1005). */
@@ -59,6 +64,14 @@ function handshakeHeaders(credentials: RelayCredentials): HandshakeHeaders {
   };
 }
 
+/** Opens a connection to the relay with the user's credentials on the handshake. */
+export function connectToRelay(
+  credentials: RelayCredentials,
+  handlers: RelayHandlers,
+): RelayConnection {
+  return relaySocket.connect(config.relayUrl, handshakeHeaders(credentials), handlers);
+}
+
 /** The text to show for a connection error, or null for one that changes nothing. */
 function connectionErrorText(reported: string | undefined): string | null {
   if (!reported || reported === NO_STATUS_CODE_ERROR) return null;
@@ -66,7 +79,7 @@ function connectionErrorText(reported: string | undefined): string | null {
 }
 
 /**
- * Opens one stream for the request. Returns once the connection is created (it opens later);
+ * Opens one stream for the request. Returns once the connection is obtained (it opens later);
  * throws when it cannot be created. The client sends the request once and never closes the
  * connection itself: the relay or the network ends it.
  */
@@ -79,7 +92,7 @@ export function openRelayStream(
   let text = '';
   // A close is a cut-off unless the answer was complete or a failure was already reported.
   let settled = false;
-  const connection = relaySocket.connect(config.relayUrl, handshakeHeaders(credentials), {
+  const handlers: RelayHandlers = {
     onOpen() {
       log.info('connection opened');
       connection.send(message);
@@ -121,5 +134,8 @@ export function openRelayStream(
       settled = true;
       report({ type: 'closed', cutOff });
     },
-  });
+  };
+  // The user's warm connection when there is one (see warmConnection.ts), else a new one.
+  const connection =
+    warmConnection.take(credentials.uid, handlers) ?? connectToRelay(credentials, handlers);
 }
