@@ -21,6 +21,7 @@ export interface ComposerProps {
   listening: boolean;
   palette: HomePalette;
   onChangeText(text: string): void;
+  onFocus(): void;
   onContentHeight(height: number): void;
   onSubmit(): void;
   onMicrophone(): void;
@@ -60,6 +61,7 @@ export function Composer(props: ComposerProps) {
         labelValue={props.composerText}
         placeholder={props.placeholderPrompt}
         onChangeText={props.onChangeText}
+        onFocus={props.onFocus}
         onSubmitEditing={props.onSubmit}
         onContentSizeChange={(event: { nativeEvent: { contentSize: { height: number } } }) =>
           props.onContentHeight(event.nativeEvent.contentSize.height)
