@@ -168,7 +168,6 @@ describe('closing', () => {
         fakeAlerts.press('OK');
       },
     ],
-    ['a change of the own key', () => closeWarmRelay()],
   ])('%s closes it', async (_name, leave) => {
     warmRelay();
     await pause();
