@@ -16,6 +16,7 @@
 //   npm run bench -w mobile     (builds the relay first; BENCH_WARM_ROUNDS=N, default 15)
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -93,14 +94,21 @@ async function upstreamFirstPiece(port: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 5; i += 1) {
     const began = performance.now();
-    const response = await fetch(`http://127.0.0.1:${port}/v1/chat/completions`, {
-      method: 'POST',
-      body: '{}',
-    });
-    const reader = response.body!.getReader();
-    await reader.read();
-    times.push(performance.now() - began);
-    while (!(await reader.read()).done);
+    times.push(
+      await new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          { host: '127.0.0.1', port, path: '/v1/chat/completions', method: 'POST' },
+          (response) => {
+            let first = 0;
+            response.once('data', () => (first = performance.now() - began));
+            response.on('end', () => resolve(first));
+            response.resume();
+          },
+        );
+        request.on('error', reject);
+        request.end('{}');
+      }),
+    );
   }
   return median(times);
 }
@@ -125,9 +133,12 @@ async function coldAndWarm(url: string) {
   return { cold: median(cold), warm: median(warm) };
 }
 
-/** The relay's memory per connection that has been accepted and waits for its request. */
-async function idleCost(relay: ChildProcess, port: number) {
-  const open = (n: number) =>
+/**
+ * The relay's memory per connection that has been accepted and waits for its request: a fresh
+ * relay process for each count, its baseline taken after a small warm-up.
+ */
+async function idleCost(upstreamUrl: string, relayArgs: string[]) {
+  const open = (port: number, n: number) =>
     Promise.all(
       Array.from(
         { length: n },
@@ -142,26 +153,27 @@ async function idleCost(relay: ChildProcess, port: number) {
           }),
       ),
     );
-  const closeAll = async (sockets: WebSocket[]) => {
-    await Promise.all(
+  const closeAll = (sockets: WebSocket[]) =>
+    Promise.all(
       sockets.map((ws) => new Promise((resolve) => ws.once('close', resolve).terminate())),
     );
-    await pause(200);
-  };
-  // Warm-up: the same number opened and closed once, so that the baseline has grown its pools.
   const results: { count: number; rss: number; heap: number }[] = [];
   for (const count of IDLE_COUNTS) {
-    await closeAll(await open(count));
-    const before = await ask<{ rss: number; heapUsed: number }>(relay, 'memory');
-    const sockets = await open(count);
+    const relay = start('relayProcess.mjs', [JSON.stringify({ upstream: upstreamUrl })], relayArgs);
+    const port = await relay.port;
+    await closeAll(await open(port, 100));
     await pause(300);
-    const after = await ask<{ rss: number; heapUsed: number }>(relay, 'memory');
+    const before = await ask<{ rss: number; heapUsed: number }>(relay.child, 'memory');
+    const sockets = await open(port, count);
+    await pause(300);
+    const after = await ask<{ rss: number; heapUsed: number }>(relay.child, 'memory');
     results.push({
       count,
       rss: (after.rss - before.rss) / count / 1024,
       heap: (after.heapUsed - before.heapUsed) / count / 1024,
     });
     await closeAll(sockets);
+    relay.child.kill();
   }
   return results;
 }
@@ -229,7 +241,7 @@ it('warm and cold, first piece on a 150 ms round trip', async () => {
   fakeRelaySocket.useRealSocket(androidWebSocket({ ca: fs.readFileSync(tls.certFile, 'utf8') }));
   const wss = await coldAndWarm(`wss://127.0.0.1:${secureProxy}`);
   closeWarmRelay();
-  const idle = await idleCost(plain.child, plainPort);
+  const idle = await idleCost(upstreamUrl, relayArgs);
   fs.rmSync(dir, { recursive: true, force: true });
 
   const goal = ROUND_TRIP_MS + model + GOAL_SLACK_MS;
@@ -251,7 +263,7 @@ it('warm and cold, first piece on a 150 ms round trip', async () => {
   }
   print();
   print(
-    'Relay memory per connection waiting for its request (after GC, over the same count opened and closed before)',
+    'Relay memory per connection waiting for its request (after GC, over a fresh process warmed up with 100)',
   );
   print('| connections | RSS each | JS heap each |');
   print('|---|---|---|');
