@@ -21,4 +21,6 @@ for (const name of fs.readdirSync(platformDir)) {
 
 beforeEach(() => {
   resetFakes();
+  // The app's one warm relay connection belongs to the test that opened it.
+  require('./src/generation/warmConnection').warmConnection.close();
 });

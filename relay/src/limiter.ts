@@ -13,11 +13,6 @@ export type StoreState = 'up' | 'down';
 export interface Lease {
   /** Ends the stream's hold on the user's concurrency slot. Safe to call more than once. */
   release(): void;
-  /**
-   * Releases the slot and takes back the request it counted, for a connection that turned out
-   * not to be a new request (a resume). Without it a resume counts against the rate.
-   */
-  refund?(): void;
 }
 
 export type Acquired = { ok: true; lease: Lease } | { ok: false; reason: LimitRefusal };
@@ -45,22 +40,12 @@ const WINDOW_MS = 60_000;
 class InProcessLease implements Lease {
   private released = false;
 
-  constructor(
-    private readonly user: UserState,
-    private readonly at: number,
-  ) {}
+  constructor(private readonly user: UserState) {}
 
   release(): void {
     if (this.released) return;
     this.released = true;
     this.user.active -= 1;
-  }
-
-  refund(): void {
-    if (this.released) return;
-    this.release();
-    const i = this.user.starts.lastIndexOf(this.at);
-    if (i >= 0) this.user.starts.splice(i, 1);
   }
 }
 
@@ -92,7 +77,7 @@ export class InProcessLimiter implements Limiter {
     if (state.starts.length >= this.limits.requestsPerMinute) return { ok: false, reason: 'rate' };
     state.starts.push(t);
     state.active += 1;
-    return { ok: true, lease: new InProcessLease(state, t) };
+    return { ok: true, lease: new InProcessLease(state) };
   }
 
   /** Number of users with any state kept (for tests and diagnostics). */

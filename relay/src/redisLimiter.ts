@@ -76,15 +76,10 @@ class RedisLease implements Lease {
     private readonly owner: RedisLimiter,
     readonly key: string,
     readonly member: string,
-    readonly requestsKey: string,
   ) {}
 
   release(): void {
     this.owner.releaseLease(this);
-  }
-
-  refund(): void {
-    this.owner.releaseLease(this, true);
   }
 }
 
@@ -143,13 +138,12 @@ export class RedisLimiter implements Limiter {
     this.counter += 1;
     const member = `${this.instance}:${this.counter}`;
     const streamsKey = `quillo:relay:{${uid}}:streams`;
-    const requestsKey = `quillo:relay:{${uid}}:requests`;
     const { streamsPerUser, requestsPerMinute, streamLeaseMs } = this.options.limits;
     let answer: number;
     try {
       answer = await this.redis.relayAcquire(
         streamsKey,
-        requestsKey,
+        `quillo:relay:{${uid}}:requests`,
         streamsPerUser,
         requestsPerMinute,
         streamLeaseMs,
@@ -163,22 +157,17 @@ export class RedisLimiter implements Limiter {
     this.markUp();
     if (answer === 1) return { ok: false, reason: 'streams' };
     if (answer === 2) return { ok: false, reason: 'rate' };
-    const lease = new RedisLease(this, streamsKey, member, requestsKey);
+    const lease = new RedisLease(this, streamsKey, member);
     this.held.add(lease);
     return { ok: true, lease };
   }
 
   /** @internal */
-  releaseLease(lease: RedisLease, refund = false): void {
+  releaseLease(lease: RedisLease): void {
     if (!this.held.delete(lease)) return;
-    // While the store is away the lease expires there by itself (a refund is then lost).
+    // While the store is away the lease expires there by itself.
     if (this.redis.status === 'ready') {
       this.redis.zrem(lease.key, lease.member).catch((err: unknown) => this.markDown(err));
-      if (refund) {
-        this.redis
-          .zrem(lease.requestsKey, lease.member)
-          .catch((err: unknown) => this.markDown(err));
-      }
     }
   }
 

@@ -21,13 +21,7 @@ import type { Limiter } from './limiter';
 import { refusalText } from './messages';
 import type { RelayMetrics } from './metrics';
 import { storeAddress } from './redisLimiter';
-import {
-  CLOSE_GOING_AWAY,
-  CLOSE_INTERNAL,
-  Session,
-  type SessionHost,
-  type SharedAnswers,
-} from './session';
+import { CLOSE_GOING_AWAY, Session, type SessionHost, type SharedAnswers } from './session';
 import type { Settings } from './settings';
 import type { TimerWheel } from './timers';
 import type { Relay, RelayAddress } from './types';
@@ -98,6 +92,7 @@ export class RelayServer implements Relay {
         share,
       },
       resumeShare: share,
+      limiter: parts.limiter,
       forget: (session) => this.forget(session),
     };
 
@@ -319,13 +314,6 @@ export class RelayServer implements Relay {
     const session = new Session(this.host, ws, socket, uid);
     this.sessions.add(session);
     this.metrics.connections.inc();
-    this.limiter.acquire(uid).then(
-      (result) => session.onLease(result),
-      (err: unknown) => {
-        this.logger.error({ err: errorSummary(err) }, 'limiter failed');
-        session.refuse('unavailable', CLOSE_INTERNAL, 'limiter-error');
-      },
-    );
   }
 
   private forget(session: Session): void {

@@ -10,6 +10,7 @@ import type { Logger } from 'pino';
 import type WebSocket from 'ws';
 import {
   Answer,
+  CLOSE_INTERNAL,
   CLOSE_POLICY,
   CLOSE_TRY_AGAIN_LATER,
   MAX_RESUMES,
@@ -18,8 +19,9 @@ import {
   type AnswerShare,
   type Receiver,
 } from './answer';
+import { errorSummary } from './authenticate';
 import { ClientSocket } from './clientSocket';
-import type { Acquired, Lease, LimitRefusal } from './limiter';
+import type { Acquired, Lease, Limiter, LimitRefusal } from './limiter';
 import { errorText, type ErrorKey } from './messages';
 import type { RelayMetrics } from './metrics';
 import { parseRequest, upstreamBody } from './request';
@@ -59,6 +61,8 @@ export interface SessionHost {
    * one (such a resume is refused).
    */
   readonly resumeShare: SharedAnswers | null;
+  /** The per-user limits, asked once a request (not a resume) has arrived. */
+  readonly limiter: Pick<Limiter, 'acquire'>;
   /** Called once, when the session's socket has closed. */
   forget(session: Session): void;
 }
@@ -96,9 +100,6 @@ type SessionState = 'waiting' | 'resuming' | 'attached' | 'ended';
 export class Session implements Receiver, Timed {
   private state: SessionState = 'waiting';
   private lease: Lease | null = null;
-  private leaseKnown = false;
-  /** A refusal of the limits, told once the first message shows it is a new request. */
-  private refusal: LimitRefusal | null = null;
   private pending: string | null = null;
   private gotMessage = false;
   private source: AnswerSource | null = null;
@@ -138,23 +139,11 @@ export class Session implements Receiver, Timed {
   }
 
   onLease(result: Acquired): void {
-    this.leaseKnown = true;
     if (this.state !== 'waiting') {
-      // A resume gives back the slot and the request; a connection that ended, the slot.
-      if (result.ok) {
-        if (this.state === 'ended') result.lease.release();
-        else refund(result.lease);
-      }
+      if (result.ok) result.lease.release();
       return;
     }
-    if (!result.ok) {
-      // With resuming on the first message may be a resume, which the limits do not apply to.
-      if (this.host.answers.resumeGraceMs > 0 && !this.gotMessage) {
-        this.refusal = result.reason;
-        return;
-      }
-      return this.refuseLimit(result.reason);
-    }
+    if (!result.ok) return this.refuseLimit(result.reason);
     this.lease = result.lease;
     const pending = this.pending;
     this.pending = null;
@@ -177,9 +166,17 @@ export class Session implements Receiver, Timed {
       const value = parseJson(text);
       if (asksToResume(value)) return this.handleResume(value);
     }
-    if (this.refusal) return this.refuseLimit(this.refusal);
-    if (!this.leaseKnown) this.pending = text;
-    else this.handleRequest(text);
+    // Only a request holds a stream slot and counts against the requests of the minute, and
+    // only from its arrival: a connection opened ahead of its request, or one that resumes an
+    // answer (which keeps its own slot), counts nothing.
+    this.pending = text;
+    this.host.limiter.acquire(this.uid).then(
+      (result) => this.onLease(result),
+      (err: unknown) => {
+        this.host.logger.error({ err: errorSummary(err) }, 'limiter failed');
+        this.refuse('unavailable', CLOSE_INTERNAL, 'limiter-error');
+      },
+    );
   }
 
   private handleRequest(text: string): void {
@@ -206,8 +203,6 @@ export class Session implements Receiver, Timed {
     const asked = readResume(value);
     if (!asked) return this.refuse('badRequest', CLOSE_POLICY, 'invalid-resume');
     this.state = 'resuming';
-    if (this.lease) refund(this.lease);
-    this.lease = null;
     const answer = this.host.answers.answers.get(asked.resume);
     if (answer) {
       if (
@@ -329,12 +324,6 @@ export class Session implements Receiver, Timed {
   private clearTimer(): void {
     this.host.wheel.delete(this);
   }
-}
-
-/** Gives back a slot and, where the limiter can, the request it counted. */
-function refund(lease: Lease): void {
-  if (lease.refund) lease.refund();
-  else lease.release();
 }
 
 function parseJson(text: string): unknown {

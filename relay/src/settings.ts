@@ -83,7 +83,7 @@ export type SettingsInput = Partial<Omit<Settings, 'limits' | 'upstream'>> & {
 export const defaultLimits: Limits = {
   streamsPerUser: 3,
   requestsPerMinute: 20,
-  requestTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
   upstreamTimeoutMs: 30_000,
   maxStreamMs: 300_000,
   maxRequestBytes: 64 * 1024,

@@ -1,3 +1,4 @@
+import type WebSocket from 'ws';
 import { InProcessLimiter } from '../src/limiter';
 import { errorText } from '../src/messages';
 import type { Relay } from '../src/relay';
@@ -136,6 +137,37 @@ describe('per-user limits on the relay', () => {
       await again.done;
     } finally {
       release();
+      await relay.close({ graceMs: 0 });
+    }
+  });
+
+  it('a connection waiting for its request holds no stream slot and counts no request', async () => {
+    const relay = await startRelay({
+      upstream: { baseUrl: upstream.baseUrl },
+      limits: { streamsPerUser: 1, requestsPerMinute: 2 },
+    });
+    try {
+      upstream.handle(({ res }) =>
+        res
+          .writeHead(200, { 'content-type': 'text/event-stream' })
+          .end(sseEvent(chunk('ok', { finish: 'stop' })) + sseEvent('[DONE]')),
+      );
+      // Three connections opened ahead of their requests: more than either limit allows.
+      const options = connectOptions({ idToken: alice.idToken, uid: alice.uid }, 'headers');
+      const waiting = await Promise.all([1, 2, 3].map(() => open(relay.url, options)));
+      const ends = waiting.map((ws) => transcript(ws));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      for (const ws of waiting) expect(ws.readyState).toBe(ws.OPEN);
+
+      // Each request counts once it arrives: two within the minute, one stream at a time.
+      const [first, second, third] = waiting as [WebSocket, WebSocket, WebSocket];
+      first.send(JSON.stringify(request));
+      expect((await ends[0])?.messages.at(-1)).toBe('[DONE]');
+      second.send(JSON.stringify(request));
+      expect((await ends[1])?.messages.at(-1)).toBe('[DONE]');
+      third.send(JSON.stringify(request));
+      expect((await ends[2])?.messages).toEqual([errorMessage('rateLimited')]);
+    } finally {
       await relay.close({ graceMs: 0 });
     }
   });

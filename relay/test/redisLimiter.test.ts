@@ -74,23 +74,6 @@ describe('RedisLimiter', () => {
     expect(outcome(await instances[2]!.acquire(uid))).toBe('ok');
   });
 
-  it('a refund gives back both the slot and the request it counted', async () => {
-    const [a, b] = [limiter({ streams: 1, rpm: 2 }), limiter({ streams: 1, rpm: 2 })];
-    await Promise.all([a.ready(), b.ready()]);
-    const uid = nextUser();
-    for (let i = 0; i < 3; i += 1) {
-      lease(await a.acquire(uid)).refund?.();
-      // The store has both back by the time the other instance asks (one connection, in order).
-      await wait(20);
-    }
-    const kept = lease(await b.acquire(uid));
-    expect(outcome(await b.acquire(uid))).toBe('streams');
-    kept.release();
-    await wait(20);
-    lease(await b.acquire(uid)).release();
-    expect(outcome(await a.acquire(uid))).toBe('rate');
-  });
-
   it('counts requests over a rolling minute across instances; a refused stream does not count', async () => {
     const [a, b] = [limiter({ streams: 1, rpm: 3 }), limiter({ streams: 1, rpm: 3 })];
     await Promise.all([a.ready(), b.ready()]);

@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 
 import { SIGN_IN_ORDER } from '../generation/preferenceSchema';
 import { wipePreferences, writePreference } from '../generation/preferences';
+import { closeWarmRelay } from '../generation/warmRelay';
 import { messageOf, showError } from '../lib/errors';
 import { log } from '../lib/log';
 import { alerts } from '../platform/alerts';
@@ -168,6 +169,7 @@ export function createAccountOperations(
   }
 
   async function logout(): Promise<void> {
+    closeWarmRelay();
     try {
       await leaveDevice();
     } catch (failure) {
@@ -181,6 +183,8 @@ export function createAccountOperations(
   }
 
   async function deleteConfirmed(): Promise<void> {
+    // The relay accepted the connection for this account; nothing more goes over it.
+    closeWarmRelay();
     try {
       await auth.deleteCurrentUser();
     } catch (failure) {

@@ -17,7 +17,12 @@ import { log } from '../lib/log';
 import { appCheck } from '../platform/appCheck';
 import { auth } from '../platform/auth';
 import { relaySocket } from '../platform/relaySocket';
-import type { HandshakeHeaders } from '../platform/relaySocket/types';
+import type {
+  HandshakeHeaders,
+  RelayConnection,
+  RelayHandlers,
+} from '../platform/relaySocket/types';
+import { warmConnection } from './warmConnection';
 
 export const OFFLINE_TEXT = 'Network Problem, Try reconnecting to Internet!';
 /** React Native's report when the relay closes without a status code (close code 1005). */
@@ -69,6 +74,14 @@ function handshakeHeaders(credentials: RelayCredentials): HandshakeHeaders {
   };
 }
 
+/** Opens a connection to the relay with the user's credentials on the handshake. */
+export function connectToRelay(
+  credentials: RelayCredentials,
+  handlers: RelayHandlers,
+): RelayConnection {
+  return relaySocket.connect(config.relayUrl, handshakeHeaders(credentials), handlers);
+}
+
 /** The text to show for a connection error, or null for one that changes nothing. */
 function connectionErrorText(reported: string | undefined): string | null {
   if (!reported || reported === NO_STATUS_CODE_ERROR) return null;
@@ -76,7 +89,7 @@ function connectionErrorText(reported: string | undefined): string | null {
 }
 
 /**
- * Opens one stream for the request. Returns once the connection is created (it opens later);
+ * Opens one stream for the request. Returns once the connection is obtained (it opens later);
  * throws when it cannot be created. The client sends one message and never closes the
  * connection itself: the relay or the network ends it. With `resume` the connection continues
  * that stream of the request instead of sending it again; its texts start from the held text.
@@ -92,7 +105,7 @@ export function openRelayStream(
   let text = resume?.held ?? '';
   // A close is a cut-off unless the answer was complete or a failure was already reported.
   let settled = false;
-  const connection = relaySocket.connect(config.relayUrl, handshakeHeaders(credentials), {
+  const handlers: RelayHandlers = {
     onOpen() {
       log.info('connection opened');
       connection.send(message);
@@ -137,5 +150,10 @@ export function openRelayStream(
       settled = true;
       report({ type: 'closed', cutOff });
     },
-  });
+  };
+  // A new request goes on the user's warm connection when there is one (see
+  // warmConnection.ts); a resume, which follows a lost connection, opens its own.
+  const connection =
+    (resume ? null : warmConnection.take(credentials.uid, handlers)) ??
+    connectToRelay(credentials, handlers);
 }

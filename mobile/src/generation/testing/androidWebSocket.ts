@@ -15,6 +15,8 @@ import type { WebSocketConstructor } from '../../platform/relaySocket/socket';
 export interface AndroidSocketOptions {
   /** Name resolution fails for every host, as on a phone without a network. */
   offline?: boolean;
+  /** Certificates to trust for `wss://` besides the system's (a test's own certificate). */
+  ca?: string;
 }
 
 type Handler<E> = ((event: E) => void) | null;
@@ -56,6 +58,7 @@ export function androidWebSocket(socketOptions: AndroidSocketOptions = {}): Andr
       this.socket = new WebSocket(url, protocols ?? undefined, {
         headers: options?.headers,
         ...(socketOptions.offline ? { lookup: failingLookup } : {}),
+        ...(socketOptions.ca ? { ca: socketOptions.ca } : {}),
       });
       let finish: () => void = () => undefined;
       this.closed = new Promise((resolve) => {

@@ -43,9 +43,20 @@ async function play(socket: WebSocket, steps: RelayStep[]): Promise<void> {
   }
 }
 
+export interface TestRelayOptions {
+  /**
+   * As the relay does: a connection that has sent nothing within this time gets the error
+   * message and a close with code 1008.
+   */
+  waitForRequestMs?: number;
+}
+
+export const REQUEST_TIMEOUT_ERROR = '{"error":"No request arrived in time."}';
+
 /** `script` gives the steps for the n-th connection (0-based) and its first message. */
 export async function startRelay(
   script: (index: number, firstMessage: string) => RelayStep[],
+  options: TestRelayOptions = {},
 ): Promise<TestRelay> {
   const connections: RelayConnectionRecord[] = [];
   const server = new WebSocketServer({
@@ -66,7 +77,16 @@ export async function startRelay(
       messages: [],
     };
     connections.push(record);
+    const idle =
+      options.waitForRequestMs === undefined
+        ? null
+        : setTimeout(
+            () => void play(socket, [REQUEST_TIMEOUT_ERROR, { close: 1008 }]),
+            options.waitForRequestMs,
+          );
+    socket.on('close', () => clearTimeout(idle ?? undefined));
     socket.on('message', (data) => {
+      if (idle) clearTimeout(idle);
       const text = data.toString();
       record.messages.push(text);
       if (record.messages.length === 1) void play(socket, script(index, text));

@@ -21,6 +21,7 @@ export interface ComposerProps {
   listening: boolean;
   palette: HomePalette;
   onChangeText(text: string): void;
+  onFocus(): void;
   onContentHeight(height: number): void;
   onSubmit(): void;
   onMicrophone(): void;
@@ -43,6 +44,13 @@ export function DrawerHandle({ open, onPress }: { open: boolean; onPress(): void
 export function Composer(props: ComposerProps) {
   const { controls, palette } = props;
   const field = useRef<TextInput>(null);
+  // The field takes the focus by itself when the screen first shows, at every start of the app;
+  // that focus warms nothing. The user's own focus does, and so does every keystroke.
+  const focusedOnce = useRef(false);
+  const focused = () => {
+    if (focusedOnce.current) props.onFocus();
+    focusedOnce.current = true;
+  };
   // The field grows with its text and shrinks back with it, also when the screen empties it.
   useFieldContentHeight(field, props.composerText, props.onContentHeight);
   return (
@@ -60,6 +68,7 @@ export function Composer(props: ComposerProps) {
         labelValue={props.composerText}
         placeholder={props.placeholderPrompt}
         onChangeText={props.onChangeText}
+        onFocus={focused}
         onSubmitEditing={props.onSubmit}
         onContentSizeChange={(event: { nativeEvent: { contentSize: { height: number } } }) =>
           props.onContentHeight(event.nativeEvent.contentSize.height)

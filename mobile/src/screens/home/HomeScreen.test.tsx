@@ -10,10 +10,12 @@ import { scriptedGeneration, settle } from '../../generation/testing/scriptedGen
 import { RECONNECTING_TEXT } from '../../generation/useGeneration';
 import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeAppState } from '../../platform/appState/fake';
+import { fakeAuth, makeFakeUser } from '../../platform/auth/fake';
 import { fakeClipboard } from '../../platform/clipboard/fake';
 import { fakeColorScheme } from '../../platform/colorScheme/fake';
 import { fakeInterstitialAd } from '../../platform/interstitialAd/fake';
 import { fakeKeyValueStore } from '../../platform/keyValueStore/fake';
+import { fakeRelaySocket } from '../../platform/relaySocket/fake';
 import { fakeSecureStore } from '../../platform/secureStore/fake';
 import { fakeShare } from '../../platform/share/fake';
 import { fakeSpeechRecognition } from '../../platform/speechRecognition/fake';
@@ -648,4 +650,29 @@ it('releases the recogniser and every listener when it closes', async () => {
   expect(fakeSpeechSynthesis.listenerCount()).toBe(0);
   expect(fakeAppState.listenerCount()).toBe(0);
   expect(fakeInterstitialAd.latest().listenerCount()).toBe(0);
+});
+
+describe('warm relay connection', () => {
+  beforeEach(() => fakeAuth.restoreUser(makeFakeUser()));
+
+  it('the focus the field takes by itself opens nothing; the user focusing it opens one', async () => {
+    await renderHome();
+    const field = screen.getByLabelText('Prompt');
+    fireEvent(field, 'focus');
+    await settle();
+    expect(fakeRelaySocket.connections).toHaveLength(0);
+    fireEvent(field, 'blur');
+    fireEvent(field, 'focus');
+    await settle();
+    expect(fakeRelaySocket.connections).toHaveLength(1);
+    expect(fakeRelaySocket.connections[0]?.sent).toEqual([]);
+  });
+
+  it('the first keystroke opens one, and the next ones no other', async () => {
+    await renderHome();
+    await type('H');
+    await type('He');
+    await type('Hel');
+    expect(fakeRelaySocket.connections).toHaveLength(1);
+  });
 });

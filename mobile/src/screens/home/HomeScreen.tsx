@@ -105,6 +105,7 @@ export default function HomeScreen() {
             listening={voice.listening}
             palette={palette}
             onChangeText={home.changeComposerText}
+            onFocus={home.promptFocused}
             onContentHeight={home.setComposerHeight}
             onSubmit={home.submitEditing}
             onMicrophone={() => void voice.toggleListening()}

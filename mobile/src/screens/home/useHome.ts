@@ -7,6 +7,7 @@ import { modeConfig } from '../../generation/modeConfig';
 import { toneSentence } from '../../generation/modes';
 import type { GenerationOptions } from '../../generation/types';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
+import { warmRelay } from '../../generation/warmRelay';
 import { showError } from '../../lib/errors';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
@@ -158,6 +159,8 @@ export function useHome() {
   const changeComposerText = (text: string) => {
     setComposerText(text);
     generation.release();
+    // The relay connection gets ready while the user types.
+    warmRelay();
   };
 
   return {
@@ -183,6 +186,7 @@ export function useHome() {
     setDrawerOpen,
     setChatMode,
     changeComposerText,
+    promptFocused: warmRelay,
     submitEditing,
     submitSpokenPrompt,
     retry,

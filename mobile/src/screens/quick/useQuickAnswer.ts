@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { modeConfig } from '../../generation/modeConfig';
 import { PREFERENCES, readSetting } from '../../generation/preferenceSchema';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
+import { warmRelay } from '../../generation/warmRelay';
 import { messageOf } from '../../lib/errors';
 import { useLatestCallback } from '../../lib/useLatestCallback';
 import { useLiveState } from '../../lib/useLiveState';
@@ -101,6 +102,9 @@ export function useQuickAnswer(
     },
     [generateText, setPrompt],
   );
+
+  // The relay connection gets ready as the screen opens, while the request is being built.
+  useEffect(() => warmRelay(), []);
 
   // Every new, different route text is taken up; one already taken up starts nothing.
   useEffect(() => {

@@ -6,9 +6,12 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { AuthContext } from '../../account/AuthContext';
 import { makeAuthContext } from '../../account/testing';
 import { styleOf } from '../../components/testing';
+import { warmRelay } from '../../generation/warmRelay';
 import { fakeAlerts } from '../../platform/alerts/fake';
+import { fakeAuth, makeFakeUser } from '../../platform/auth/fake';
 import { fakeColorScheme } from '../../platform/colorScheme/fake';
 import { fakeKeyValueStore } from '../../platform/keyValueStore/fake';
+import { fakeRelaySocket } from '../../platform/relaySocket/fake';
 import { fakeSecureStore } from '../../platform/secureStore/fake';
 import { fakeToast } from '../../platform/toast/fake';
 import AdditionalSettings from './AdditionalSettings';
@@ -166,6 +169,21 @@ describe('text settings are stored at every change', () => {
       expect(stored()).toBe(before);
     },
   );
+});
+
+it('a change of the own key closes the warm relay connection, so the next focus asks anew', async () => {
+  fakeAuth.restoreUser(makeFakeUser());
+  warmRelay();
+  await settle();
+  const [warm] = fakeRelaySocket.connections;
+  expect(warm?.closedByClient).toBe(false);
+  await show();
+  await type(KEY_HINT, 'sk-new');
+  expect(warm?.closedByClient).toBe(true);
+  // With the key stored, the home screen's next focus opens nothing.
+  warmRelay();
+  await settle();
+  expect(fakeRelaySocket.connections).toHaveLength(1);
 });
 
 describe('default mode', () => {

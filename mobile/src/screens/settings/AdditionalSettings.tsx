@@ -21,6 +21,7 @@ import {
   readPreference,
   writePreference,
 } from '../../generation/preferences';
+import { closeWarmRelay } from '../../generation/warmRelay';
 import { showError } from '../../lib/errors';
 import type { HomeStackParamList } from '../../navigation/types';
 import { toast } from '../../platform/toast';
@@ -38,7 +39,12 @@ function store(key: PreferenceKey, value: string) {
 
 const storeMaxToken = (text: string) => store(KEY_MAX_TOKENS, text);
 const storeDefaultMode = (mode: string) => store(KEY_DEFAULT_MODE, mode);
-const storeCustomAPI = (text: string) => store(KEY_CUSTOM_API, text);
+const storeCustomAPI = (text: string) => {
+  // With an own key the answers no longer come from the relay (and without one they do again):
+  // a warm relay connection, or the knowledge that there is none to make, is out of date.
+  closeWarmRelay();
+  store(KEY_CUSTOM_API, text);
+};
 
 /**
  * Reads one setting once, when the screen first shows. A stored value replaces the initial one
