@@ -16,6 +16,9 @@ import type { Relay, RelayDeps } from './types';
 import { UpstreamClient } from './upstream';
 import { cachedVerifier, firebaseAppCheckVerifier, firebaseIdTokenVerifier } from './verify';
 
+/** The longest wait for the handshake's token checks. */
+const TOKEN_CHECK_MAX_MS = 10_000;
+
 export type { Relay, RelayAddress, RelayDeps } from './types';
 
 export function createRelay(input: SettingsInput | Settings = {}, deps: RelayDeps = {}): Relay {
@@ -73,7 +76,9 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
             maxAgeMs: cacheMs,
           })
         : null,
-    timeoutMs: settings.limits.requestTimeoutMs,
+    // The wait for a request is long so that a connection can be opened ahead of it; a token
+    // check that takes this long has failed, so it keeps its own, shorter bound.
+    timeoutMs: Math.min(settings.limits.requestTimeoutMs, TOKEN_CHECK_MAX_MS),
     logger,
   });
 
