@@ -75,12 +75,11 @@ test('focusing the prompt box opens the relay connection, and the answer comes o
     messages: [{ role: 'user', content: 'Say something warm' }],
   });
   expect(warm?.received.at(-1)).toBe('[DONE]');
+  // Pieces only: the relay also names the answer's stream (for resuming) before the first one.
   const pieces = (warm?.received ?? [])
     .filter((message) => message !== '[DONE]')
-    .map(
-      (message) =>
-        (JSON.parse(message) as { choices: { delta: { content?: string } }[] }).choices[0]?.delta
-          .content ?? '',
-    );
+    .map((message) => JSON.parse(message) as { choices?: { delta: { content?: string } }[] })
+    .filter((message) => message.choices !== undefined)
+    .map((message) => message.choices?.[0]?.delta.content ?? '');
   expect((await page.getByTestId('answer-text').innerText()).trim()).toBe(pieces.join('').trim());
 });

@@ -9,7 +9,7 @@
 // that its platform code resolves to the fakes, with the native relay binding driving the Node
 // `ws` client. Behind it, each a process of its own on loopback: a proxy that delays each
 // direction by 75 ms (bench/warm/delayProxy.mjs), the relay built from relay/ with a stub token
-// check (bench/warm/relayProcess.mjs) and a model that sends its first piece 30 ms after the
+// check (relay/bench/relay.mjs) and a model that sends its first piece 30 ms after the
 // request (bench/warm/upstream.mjs). Cold and warm rounds alternate in one run, once over
 // ws:// and once over wss:// with a certificate made for the run.
 //
@@ -42,6 +42,8 @@ const IDLE_COUNTS = [1_000, 5_000];
 const UID = 'bench-user';
 
 const here = path.join(__dirname, 'warm');
+/** The relay benchmark's relay process, with its stub token check (relative to `here`). */
+const RELAY_PROCESS = path.join('..', '..', '..', 'relay', 'bench', 'relay.mjs');
 const children: ChildProcess[] = [];
 
 /** Starts one of the helper processes and waits for the port it reports. */
@@ -159,7 +161,7 @@ async function idleCost(upstreamUrl: string, relayArgs: string[]) {
     );
   const results: { count: number; rss: number; heap: number }[] = [];
   for (const count of IDLE_COUNTS) {
-    const relay = start('relayProcess.mjs', [JSON.stringify({ upstream: upstreamUrl })], relayArgs);
+    const relay = start(RELAY_PROCESS, [JSON.stringify({ upstream: upstreamUrl })], relayArgs);
     const port = await relay.port;
     await closeAll(await open(port, 100));
     await pause(300);
@@ -221,12 +223,8 @@ it('warm and cold, first piece on a 150 ms round trip', async () => {
   const upstreamUrl = `http://127.0.0.1:${upstreamPort}/v1`;
   // The relay's own start command's node options, and GC for the memory figures.
   const relayArgs = ['--max-semi-space-size=4', '--expose-gc'];
-  const plain = start('relayProcess.mjs', [JSON.stringify({ upstream: upstreamUrl })], relayArgs);
-  const secure = start(
-    'relayProcess.mjs',
-    [JSON.stringify({ upstream: upstreamUrl, tls })],
-    relayArgs,
-  );
+  const plain = start(RELAY_PROCESS, [JSON.stringify({ upstream: upstreamUrl })], relayArgs);
+  const secure = start(RELAY_PROCESS, [JSON.stringify({ upstream: upstreamUrl, tls })], relayArgs);
   const [plainPort, securePort] = await Promise.all([plain.port, secure.port]);
   const plainProxy = await start('delayProxy.mjs', [String(plainPort), String(ONE_WAY_MS)]).port;
   const secureProxy = await start('delayProxy.mjs', [String(securePort), String(ONE_WAY_MS)]).port;

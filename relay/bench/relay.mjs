@@ -1,6 +1,8 @@
-// A relay process for the benchmark. Token checks are replaced by a stub (in production a
-// verified token is cached, so a stream's cost does not include the check); everything else is
-// the relay as it runs in production.
+// A relay process for the benchmarks (this workspace's and the app's warm-connection one).
+// Token checks are replaced by a stub that accepts "bench.<uid>" (in production a verified
+// token is cached, so a stream's cost does not include the check); everything else is the relay
+// as it runs in production. Options come as JSON in argv: { upstream, http2?, redisUrl?,
+// resumeGraceMs?, tls?: { certFile, keyFile }, dist? }.
 import { createRequire } from 'node:module';
 import { Writable } from 'node:stream';
 
@@ -21,6 +23,7 @@ const relay = createRelay(
   {
     port: 0,
     appCheck: 'off',
+    tls: options.tls ?? null,
     upstream: { baseUrl: options.upstream, http2: options.http2, model: 'bench-model' },
     redisUrl: options.redisUrl ?? null,
     limits: {
@@ -49,4 +52,4 @@ process.on('message', (msg) => {
     relay.close({ graceMs: 0 }).then(() => process.exit(0));
   }
 });
-relay.listen().then((address) => process.send({ url: address.url }));
+relay.listen().then((address) => process.send({ url: address.url, port: address.port }));
