@@ -45,7 +45,9 @@ export type RelayStreamEvent =
   /** "[DONE]": the answer is complete. */
   | { type: 'done'; text: string }
   /** The relay's error message, or a connection error, as the text to show. */
-  | { type: 'failed'; error: string; by: 'relay' | 'connection' }
+  | { type: 'failed'; error: string; by: 'connection' }
+  /** The relay's error message: the text to show, and the relay's reason as it came. */
+  | { type: 'failed'; error: string; by: 'relay'; reason: string }
   /** The connection closed; `cutOff` when neither the end nor a failure came before. */
   | { type: 'closed'; cutOff: boolean }
   /** The relay named the answer's stream, which a later connection can resume. */
@@ -131,7 +133,7 @@ export function openRelayStream(
       const reason = errorReason(parsed);
       if (reason !== null) {
         settled = true;
-        report({ type: 'failed', error: `Error: ${reason}`, by: 'relay' });
+        report({ type: 'failed', error: `Error: ${reason}`, by: 'relay', reason });
         return;
       }
       const id = streamIdOf(parsed);

@@ -5,7 +5,6 @@
 // through the native binding's socket code (the Node `ws` client shaped like Android's).
 import {
   CLOSE_TAKEN_OVER,
-  RESUME_GONE_TEXT,
   RESUME_TAKEN_OVER_TEXT,
   resumeMessage,
   streamMessage,
@@ -157,14 +156,14 @@ describe('resuming the stream', () => {
       outcome: { kind: 'failed', error: CONNECTION_LOST_TEXT, text: 'Par' },
     },
     {
-      name: 'a relay error during a resume ends the answer with it',
+      name: 'a resume the relay no longer holds ends as a cut-off, the text kept',
       script: [
         () => [streamStep(ID), piece('Par'), 'drop'],
         // Not the stream the relay knows: refused.
         (first) => resumeReply(first, 'c29tZW9uZS1lbHNlcy1zdHJlYW0', 'Part'),
       ],
       received: [3],
-      outcome: { kind: 'failed', error: `Error: ${RESUME_GONE_TEXT}`, text: 'Par' },
+      outcome: { kind: 'failed', error: CONNECTION_LOST_TEXT, text: 'Par' },
     },
     {
       name: 'a connection that a newer resume took over ends with the relay’s text',

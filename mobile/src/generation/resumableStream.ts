@@ -3,7 +3,7 @@
 // replaced by a new one that asks for the rest of the answer, from the text already held. The
 // caller sees one stream: the texts go on growing, and only the last connection's close is
 // reported.
-import type { RelayRequest } from '@quillo/protocol';
+import { RESUME_GONE_TEXT, type RelayRequest } from '@quillo/protocol';
 
 import { log } from '../lib/log';
 import { appState } from '../platform/appState';
@@ -58,6 +58,13 @@ export function openResumableStream(
             break;
           case 'failed':
             if (event.by === 'connection' && id !== null) return lost();
+            if (resuming && event.by === 'relay' && event.reason === RESUME_GONE_TEXT) {
+              // The relay no longer holds the answer (its grace time passed, or its instance
+              // went): the rest is lost, as with a cut-off stream whose tries all failed.
+              current += 1;
+              report({ type: 'closed', cutOff: true });
+              return;
+            }
             break;
           case 'closed':
             if (event.cutOff && id !== null) return lost();
