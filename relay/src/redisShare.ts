@@ -147,7 +147,10 @@ export class RedisShare implements SharedAnswers {
     });
     this.subscriber.on('message', (_channel: string, message: string) => this.onHolder(message));
     this.subscriber.subscribe(CHANNEL).catch((err: unknown) => this.markDown(err));
-    this.ticker = setInterval(() => this.tick(), Math.max(10, Math.floor(this.ownerTtlMs / 3)));
+    // Every third of the heartbeat's expiry, and of the answers' keys' (a grace time shorter than
+    // the heartbeat's would let running answers' keys expire between renewals).
+    const tickMs = Math.floor(Math.min(this.ownerTtlMs, options.graceMs) / 3);
+    this.ticker = setInterval(() => this.tick(), Math.max(10, tickMs));
     this.ticker.unref();
     void this.readLoop();
   }
@@ -188,7 +191,7 @@ export class RedisShare implements SharedAnswers {
     this.dirty.delete(answer);
     if (!this.ready()) return;
     const pipeline = this.redis.pipeline();
-    this.writeText(pipeline, answer);
+    this.writeText(pipeline, answer, true);
     pipeline
       .xadd(textKey(id), '*', 'e', last, 'c', String(code))
       .pexpire(textKey(id), this.options.graceMs)
@@ -235,10 +238,18 @@ export class RedisShare implements SharedAnswers {
     pipeline.exec().then(this.checked, this.failed);
   }
 
-  private writeText(pipeline: ReturnType<Redis['pipeline']>, answer: Answer): void {
-    if (answer.sharedLength >= answer.text.length) return;
-    pipeline.xadd(textKey(answer.id as string), '*', 't', answer.text.slice(answer.sharedLength));
-    answer.sharedLength = answer.text.length;
+  /**
+   * Writes the text not yet shared. Redis holds UTF-8, where half of a surrogate pair becomes a
+   * replacement character: while the answer runs, a last high surrogate waits for its other half
+   * (the end writes whatever is left).
+   */
+  private writeText(pipeline: ReturnType<Redis['pipeline']>, answer: Answer, last = false): void {
+    const text = answer.text;
+    let end = text.length;
+    if (!last && end > answer.sharedLength && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+    if (answer.sharedLength >= end) return;
+    pipeline.xadd(textKey(answer.id as string), '*', 't', text.slice(answer.sharedLength, end));
+    answer.sharedLength = end;
   }
 
   /** The heartbeat, the expiry of the running answers' keys, and the followed owners. */
@@ -484,4 +495,8 @@ export class RedisShare implements SharedAnswers {
     }
     for (const r of [this.redis, this.reader, this.subscriber]) r.disconnect();
   }
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }

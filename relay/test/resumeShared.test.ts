@@ -1,0 +1,88 @@
+// Resuming through Redis with two relays in this process: what the owner writes to the shared
+// stream must read back as the same text, and stay there for as long as the answer runs.
+import { resumeMessage, streamIdOf } from '@quillo/protocol';
+import { answerOf, connectOptions, nextMessage, open, transcript } from './helpers/client';
+import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
+import { startRedis, type RedisServer } from './helpers/processes';
+import { startRelay } from './helpers/relay';
+import {
+  chunk,
+  gone,
+  sseEvent,
+  sseHead,
+  startUpstream,
+  type FakeUpstream,
+} from './helpers/upstream';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let redis: RedisServer;
+let upstream: FakeUpstream;
+let user: TestUser;
+
+/** Pieces of each prompt, written 40 ms apart (so each comes in a read of its own). */
+const answers: Record<string, string[]> = {
+  // An emoji whose surrogate pair is split across two pieces.
+  split: ['smile ', '\ud83d', '\ude00', ' done'],
+  // Long enough to outlive a short grace time several times over.
+  long: Array.from({ length: 50 }, (_, i) => `p${i} `),
+};
+
+beforeAll(async () => {
+  [redis, upstream, user] = await Promise.all([startRedis(), startUpstream(), signUp()]);
+  upstream.handle(async ({ body, res }) => {
+    const pieces = answers[body.messages.at(-1)?.content ?? ''] ?? [];
+    sseHead(res);
+    res.write(sseEvent(chunk(undefined, { role: 'assistant' })));
+    for (const piece of pieces) {
+      await wait(40);
+      if (gone(res)) return;
+      res.write(sseEvent(chunk(piece)));
+    }
+    res.end(sseEvent(chunk(undefined, { finish: 'stop' })) + sseEvent('[DONE]'));
+  });
+}, 30_000);
+
+afterAll(async () => {
+  await Promise.all([redis?.stop(), upstream?.close(), closeAdmin()]);
+});
+
+const opts = () => connectOptions({ idToken: user.idToken, uid: user.uid }, 'headers');
+
+it.each([
+  ['a surrogate pair split across pieces', 'split', 20_000, 1, 400],
+  ['a grace time shorter than the heartbeat', 'long', 400, 20, 0],
+])(
+  '%s: a resume on the other relay gets the whole text',
+  async (_name, prompt, graceMs, piecesFirst, pause) => {
+    const settings = {
+      upstream: { baseUrl: upstream.baseUrl },
+      redisUrl: redis.url,
+      limits: { resumeGraceMs: graceMs, requestsPerMinute: 1000, streamsPerUser: 50 },
+    };
+    const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+    try {
+      const ws = await open(owner.url, opts());
+      const done = transcript(ws);
+      ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content: prompt }] }));
+      const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
+      if (!id) throw new Error('no stream message');
+      // The role chunk, then the first pieces.
+      await nextMessage(ws, 1 + piecesFirst);
+      ws.terminate();
+      const held = answerOf((await done).messages);
+      await wait(pause);
+
+      const again = await open(other.url, opts());
+      const resumed = transcript(again);
+      again.send(resumeMessage(id, held.length));
+      const t = await resumed;
+      expect(t.messages.at(-1)).toBe('[DONE]');
+      expect(held + answerOf(t.messages)).toBe(answers[prompt]?.join(''));
+      expect(other.logs.text()).toContain('"msg":"stream resumed"');
+    } finally {
+      await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
+    }
+  },
+  20_000,
+);
