@@ -285,7 +285,11 @@ export class Answer implements UpstreamEvents, Timed {
     this.receiver = null;
     this.holder = holder;
     this.remoteHolder = null;
-    if (before) before.endWith(errorMessage(errorText.takenOver), CLOSE_TAKEN_OVER);
+    if (before) {
+      before.endWith(errorMessage(errorText.takenOver), CLOSE_TAKEN_OVER);
+      // A paused upstream waited for the older connection's buffer, which may never drain.
+      this.upstream?.resume();
+    }
     if (holder !== null) this.host.share?.attached(this, holder);
     this.disarmGrace();
     const rest = received < this.text.length ? this.text.slice(received) : '';
@@ -309,6 +313,7 @@ export class Answer implements UpstreamEvents, Timed {
         this.receiver = null;
         this.holder = null;
         before.endWith(errorMessage(errorText.takenOver), CLOSE_TAKEN_OVER);
+        this.upstream?.resume();
       }
       this.disarmGrace();
     } else if (this.remoteHolder !== null && this.remoteHolder === previous) {
