@@ -136,7 +136,9 @@ export class RedisShare implements SharedAnswers {
       retryStrategy: (times: number) => Math.min(times * 100, 1000),
     };
     this.redis = new Redis(options.url, { ...common, commandTimeout: 1000 });
-    this.reader = new Redis(options.url, common);
+    // A blocking read answers within its block time: one that does not (a store that holds the
+    // connection and answers nothing) must not hold the followers for good.
+    this.reader = new Redis(options.url, { ...common, commandTimeout: BLOCK_MS + 1000 });
     this.subscriber = new Redis(options.url, { ...common, enableOfflineQueue: true });
     for (const r of [this.redis, this.reader, this.subscriber]) {
       r.on('error', (err: unknown) => this.markDown(err));

@@ -1,6 +1,7 @@
 // Resuming through Redis with two relays in this process: what the owner writes to the shared
 // stream must read back as the same text, and stay there for as long as the answer runs.
 import { resumeMessage, streamIdOf } from '@quillo/protocol';
+import { errorText } from '../src/messages';
 import { answerOf, connectOptions, nextMessage, open, transcript } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import { startRedis, type RedisServer } from './helpers/processes';
@@ -26,6 +27,8 @@ const answers: Record<string, string[]> = {
   split: ['smile ', '\ud83d', '\ude00', ' done'],
   // Long enough to outlive a short grace time several times over.
   long: Array.from({ length: 50 }, (_, i) => `p${i} `),
+  // Long enough to be followed while the store stops answering.
+  slow: Array.from({ length: 250 }, (_, i) => `s${i} `),
 };
 
 beforeAll(async () => {
@@ -86,3 +89,37 @@ it.each([
   },
   20_000,
 );
+
+it('a store that stops answering: a connection following an answer through it is told at once', async () => {
+  const settings = {
+    upstream: { baseUrl: upstream.baseUrl },
+    redisUrl: redis.url,
+    limits: { resumeGraceMs: 20_000, requestsPerMinute: 1000, streamsPerUser: 50 },
+  };
+  const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+  try {
+    const ws = await open(owner.url, opts());
+    const done = transcript(ws);
+    ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'slow' }] }));
+    const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
+    if (!id) throw new Error('no stream message');
+    await nextMessage(ws, 2);
+    ws.terminate();
+    const held = answerOf((await done).messages);
+    const again = await open(other.url, opts());
+    const resumed = transcript(again);
+    again.send(resumeMessage(id, held.length));
+    await nextMessage(again, 0);
+
+    // Connections stay open, nothing is answered (a paused or unreachable host).
+    redis.freeze(true);
+    const frozenAt = Date.now();
+    const t = await resumed;
+    expect(t.messages.at(-1)).toBe(JSON.stringify({ error: errorText.cutOff }));
+    expect(t.code).toBe(1011);
+    expect(Date.now() - frozenAt).toBeLessThan(3000);
+  } finally {
+    redis.freeze(false);
+    await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
+  }
+}, 15_000);
