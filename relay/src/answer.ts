@@ -351,6 +351,13 @@ export class Answer implements UpstreamEvents, Timed {
     this.text = '';
     this.host.answers.unlist(this);
     this.host.share?.dropped(this);
+    if (!this.receiver) {
+      // No connection here receives it, and none can resume it now: it stops as a lost
+      // connection does without resuming (else it would run on for the grace time, or with a
+      // holder on another instance for the longest stream, holding the user's slot).
+      this.upstream?.abort();
+      this.finish(null, 0, 'client_closed');
+    }
   }
 
   private armGrace(): void {

@@ -48,7 +48,15 @@ beforeAll(async () => {
     const prompt = body.messages.at(-1)?.content ?? '';
     sseHead(res);
     res.write(sseEvent(chunk(undefined, { role: 'assistant' })));
-    if (prompt === 'huge') {
+    if (prompt === 'late huge') {
+      // A few pieces first, so that the connection can go before the answer outgrows the kept text.
+      for (let i = 0; i < 5; i += 1) {
+        await wait(20);
+        if (gone(res)) return;
+        res.write(sseEvent(chunk('.')));
+      }
+    }
+    if (prompt === 'huge' || prompt === 'late huge') {
       // Past the longest text kept for resuming (70 pieces of 16 Ki), then slowly on.
       for (let i = 0; i < 70; i += 1) res.write(sseEvent(chunk('h'.repeat(16 * 1024))));
     }
@@ -60,7 +68,7 @@ beforeAll(async () => {
       res.end(sseEvent(chunk(undefined, { finish: 'stop' })) + sseEvent('[DONE]'));
       return;
     }
-    const endless = prompt === 'endless' || prompt === 'huge';
+    const endless = prompt === 'endless' || prompt === 'huge' || prompt === 'late huge';
     for (let i = 0; endless || i < PIECES.length; i += 1) {
       await wait(20);
       if (gone(res)) return;
@@ -322,6 +330,28 @@ it('an answer too long to keep is no longer resumable, and stops with its connec
   );
   const t = await (await resume(s.id, 0)).done;
   expect(t.messages).toEqual([errorMessage('resumeGone')]);
+});
+
+it('an answer that outgrows the kept text while nobody is connected stops then', async () => {
+  // A grace time far longer than the test: only the answer's growth can stop it.
+  const patient = await startRelay({
+    upstream: { baseUrl: upstream.baseUrl },
+    limits: { resumeGraceMs: 60_000 },
+  });
+  try {
+    const s = await begin(patient.url, 'late huge', 1);
+    const upstreamClosed = upstream.closes.at(-1);
+    s.ws.terminate();
+    expect(await Promise.race([upstreamClosed, wait(3000).then(() => 'still open')])).toEqual({
+      finished: false,
+    });
+    const ws = await open(patient.url, opts());
+    const done = transcript(ws);
+    ws.send(resumeMessage(s.id, 0));
+    expect((await done).messages).toEqual([errorMessage('resumeGone')]);
+  } finally {
+    await patient.close({ graceMs: 0 });
+  }
 });
 
 it('a resume is not a request: no slot, no count against the minute', async () => {
