@@ -417,15 +417,24 @@ export class RedisShare implements SharedAnswers {
     }
   }
 
-  /** Ends the following sessions whose answer's instance stopped its heartbeat. */
+  /**
+   * Ends the following sessions whose answer's instance stopped its heartbeat, or whose answer's
+   * copy is gone (its owner let it go: abandoned, or grown past what is kept).
+   */
   private async checkOwners(): Promise<void> {
     const now = performance.now();
     if (now - this.lastOwnerCheck < 500 || this.followers.size === 0) return;
     this.lastOwnerCheck = now;
-    const owners = [...new Set([...this.followers.values()].map((f) => f.owner))];
+    const list = [...this.followers.values()];
+    const owners = [...new Set(list.map((f) => f.owner))];
     let alive: number[];
     try {
-      const replies = await this.redis.pipeline(owners.map((o) => ['exists', aliveKey(o)])).exec();
+      const replies = await this.redis
+        .pipeline([
+          ...owners.map((o) => ['exists', aliveKey(o)]),
+          ...list.map((f) => ['exists', textKey(f.id)]),
+        ])
+        .exec();
       if (!replies || replies.some(([err]) => err)) throw replies?.find(([err]) => err)?.[0];
       alive = replies.map(([, v]) => Number(v));
     } catch (err) {
@@ -434,6 +443,9 @@ export class RedisShare implements SharedAnswers {
       return;
     }
     const lost = new Set(owners.filter((_, i) => alive[i] !== 1));
+    list.forEach((f, i) => {
+      if (alive[owners.length + i] !== 1 && this.followers.get(f.id) === f) f.cut('cutOff');
+    });
     for (const f of [...this.followers.values()]) {
       if (now - f.lastEntryAt > this.options.idleMs) {
         // The owner ends a silent answer itself within the upstream time-out: this one's end

@@ -34,9 +34,19 @@ const answers: Record<string, string[]> = {
 beforeAll(async () => {
   [redis, upstream, user] = await Promise.all([startRedis(), startUpstream(), signUp()]);
   upstream.handle(async ({ body, res }) => {
-    const pieces = answers[body.messages.at(-1)?.content ?? ''] ?? [];
+    const prompt = body.messages.at(-1)?.content ?? '';
+    const pieces = answers[prompt] ?? [];
     sseHead(res);
     res.write(sseEvent(chunk(undefined, { role: 'assistant' })));
+    if (prompt === 'late huge') {
+      // A few pieces, then past the longest text kept for resuming, then slowly on.
+      for (let i = 0; ; i += 1) {
+        await wait(40);
+        if (gone(res)) return;
+        if (i === 5) for (let j = 0; j < 70; j += 1) res.write(sseEvent(chunk('h'.repeat(16384))));
+        res.write(sseEvent(chunk('.')));
+      }
+    }
     for (const piece of pieces) {
       await wait(40);
       if (gone(res)) return;
@@ -120,6 +130,36 @@ it('a store that stops answering: a connection following an answer through it is
     expect(Date.now() - frozenAt).toBeLessThan(3000);
   } finally {
     redis.freeze(false);
+    await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
+  }
+}, 15_000);
+
+it('an answer its owner stops keeping: a connection following it elsewhere is told soon', async () => {
+  const settings = {
+    upstream: { baseUrl: upstream.baseUrl },
+    redisUrl: redis.url,
+    limits: { resumeGraceMs: 20_000, requestsPerMinute: 1000, streamsPerUser: 50 },
+  };
+  const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+  try {
+    const ws = await open(owner.url, opts());
+    const done = transcript(ws);
+    ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'late huge' }] }));
+    const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
+    if (!id) throw new Error('no stream message');
+    await nextMessage(ws, 2);
+    ws.terminate();
+    const held = answerOf((await done).messages);
+    const resumedAt = Date.now();
+    const again = await open(other.url, opts());
+    const resumed = transcript(again);
+    again.send(resumeMessage(id, held.length));
+    // The answer outgrows what is kept, its owner lets it go, and the copy goes with it.
+    const t = await resumed;
+    expect(t.messages.at(-1)).toBe(JSON.stringify({ error: errorText.cutOff }));
+    expect(t.code).toBe(1011);
+    expect(Date.now() - resumedAt).toBeLessThan(4000);
+  } finally {
     await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
   }
 }, 15_000);
