@@ -74,6 +74,9 @@ class Follower implements AnswerSource {
     private skip: number,
   ) {}
 
+  /** The answer's copy was missing at the last check of the owners. */
+  copyMissing = false;
+
   /** Text of the answer, in order: what the client lacks goes to it. */
   text(delta: string, model: string): void {
     if (this.skip >= delta.length) {
@@ -443,9 +446,7 @@ export class RedisShare implements SharedAnswers {
       return;
     }
     const lost = new Set(owners.filter((_, i) => alive[i] !== 1));
-    list.forEach((f, i) => {
-      if (alive[owners.length + i] !== 1 && this.followers.get(f.id) === f) f.cut('cutOff');
-    });
+    const gone = new Set(list.filter((_, i) => alive[owners.length + i] !== 1));
     for (const f of [...this.followers.values()]) {
       if (now - f.lastEntryAt > this.options.idleMs) {
         // The owner ends a silent answer itself within the upstream time-out: this one's end
@@ -453,10 +454,16 @@ export class RedisShare implements SharedAnswers {
         f.cut('cutOff');
         continue;
       }
-      if (!lost.has(f.owner)) continue;
-      this.options.logger.warn({ stream: f.id.slice(0, 6) }, 'resumed stream lost its instance');
-      this.options.metrics.resumes.inc({ outcome: 'owner_lost' });
-      f.cut('cutOff');
+      if (lost.has(f.owner)) {
+        this.options.logger.warn({ stream: f.id.slice(0, 6) }, 'resumed stream lost its instance');
+        this.options.metrics.resumes.inc({ outcome: 'owner_lost' });
+        f.cut('cutOff');
+      } else if (gone.has(f)) {
+        // Twice in a row: a dead owner's keys and heartbeat expire about together, and that
+        // case is told (and counted) as the owner lost.
+        if (f.copyMissing) f.cut('cutOff');
+        else f.copyMissing = true;
+      }
     }
   }
 
