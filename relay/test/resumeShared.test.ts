@@ -64,7 +64,7 @@ const opts = () => connectOptions({ idToken: user.idToken, uid: user.uid }, 'hea
 
 it.each([
   ['a surrogate pair split across pieces', 'split', 20_000, 1, 400],
-  ['a grace time shorter than the heartbeat', 'long', 400, 20, 0],
+  ['a grace time shorter than the heartbeat', 'long', 600, 35, 0],
 ])(
   '%s: a resume on the other relay gets the whole text',
   async (_name, prompt, graceMs, piecesFirst, pause) => {
