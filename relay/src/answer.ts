@@ -285,7 +285,11 @@ export class Answer implements UpstreamEvents, Timed {
     this.receiver = null;
     this.holder = holder;
     this.remoteHolder = null;
-    if (before) before.endWith(errorMessage(errorText.takenOver), CLOSE_TAKEN_OVER);
+    if (before) {
+      before.endWith(errorMessage(errorText.takenOver), CLOSE_TAKEN_OVER);
+      // A paused upstream waited for the older connection's buffer, which may never drain.
+      this.upstream?.resume();
+    }
     if (holder !== null) this.host.share?.attached(this, holder);
     this.disarmGrace();
     const rest = received < this.text.length ? this.text.slice(received) : '';
@@ -309,6 +313,7 @@ export class Answer implements UpstreamEvents, Timed {
         this.receiver = null;
         this.holder = null;
         before.endWith(errorMessage(errorText.takenOver), CLOSE_TAKEN_OVER);
+        this.upstream?.resume();
       }
       this.disarmGrace();
     } else if (this.remoteHolder !== null && this.remoteHolder === previous) {
@@ -346,6 +351,13 @@ export class Answer implements UpstreamEvents, Timed {
     this.text = '';
     this.host.answers.unlist(this);
     this.host.share?.dropped(this);
+    if (!this.receiver) {
+      // No connection here receives it, and none can resume it now: it stops as a lost
+      // connection does without resuming (else it would run on for the grace time, or with a
+      // holder on another instance for the longest stream, holding the user's slot).
+      this.upstream?.abort();
+      this.finish(null, 0, 'client_closed');
+    }
   }
 
   private armGrace(): void {

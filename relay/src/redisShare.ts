@@ -74,6 +74,9 @@ class Follower implements AnswerSource {
     private skip: number,
   ) {}
 
+  /** The answer's copy was missing at the last check of the owners. */
+  copyMissing = false;
+
   /** Text of the answer, in order: what the client lacks goes to it. */
   text(delta: string, model: string): void {
     if (this.skip >= delta.length) {
@@ -136,7 +139,9 @@ export class RedisShare implements SharedAnswers {
       retryStrategy: (times: number) => Math.min(times * 100, 1000),
     };
     this.redis = new Redis(options.url, { ...common, commandTimeout: 1000 });
-    this.reader = new Redis(options.url, common);
+    // A blocking read answers within its block time: one that does not (a store that holds the
+    // connection and answers nothing) must not hold the followers for good.
+    this.reader = new Redis(options.url, { ...common, commandTimeout: BLOCK_MS + 1000 });
     this.subscriber = new Redis(options.url, { ...common, enableOfflineQueue: true });
     for (const r of [this.redis, this.reader, this.subscriber]) {
       r.on('error', (err: unknown) => this.markDown(err));
@@ -147,7 +152,10 @@ export class RedisShare implements SharedAnswers {
     });
     this.subscriber.on('message', (_channel: string, message: string) => this.onHolder(message));
     this.subscriber.subscribe(CHANNEL).catch((err: unknown) => this.markDown(err));
-    this.ticker = setInterval(() => this.tick(), Math.max(10, Math.floor(this.ownerTtlMs / 3)));
+    // Every third of the heartbeat's expiry, and of the answers' keys' (a grace time shorter than
+    // the heartbeat's would let running answers' keys expire between renewals).
+    const tickMs = Math.floor(Math.min(this.ownerTtlMs, options.graceMs) / 3);
+    this.ticker = setInterval(() => this.tick(), Math.max(10, tickMs));
     this.ticker.unref();
     void this.readLoop();
   }
@@ -188,7 +196,7 @@ export class RedisShare implements SharedAnswers {
     this.dirty.delete(answer);
     if (!this.ready()) return;
     const pipeline = this.redis.pipeline();
-    this.writeText(pipeline, answer);
+    this.writeText(pipeline, answer, true);
     pipeline
       .xadd(textKey(id), '*', 'e', last, 'c', String(code))
       .pexpire(textKey(id), this.options.graceMs)
@@ -235,10 +243,18 @@ export class RedisShare implements SharedAnswers {
     pipeline.exec().then(this.checked, this.failed);
   }
 
-  private writeText(pipeline: ReturnType<Redis['pipeline']>, answer: Answer): void {
-    if (answer.sharedLength >= answer.text.length) return;
-    pipeline.xadd(textKey(answer.id as string), '*', 't', answer.text.slice(answer.sharedLength));
-    answer.sharedLength = answer.text.length;
+  /**
+   * Writes the text not yet shared. Redis holds UTF-8, where half of a surrogate pair becomes a
+   * replacement character: while the answer runs, a last high surrogate waits for its other half
+   * (the end writes whatever is left).
+   */
+  private writeText(pipeline: ReturnType<Redis['pipeline']>, answer: Answer, last = false): void {
+    const text = answer.text;
+    let end = text.length;
+    if (!last && end > answer.sharedLength && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+    if (answer.sharedLength >= end) return;
+    pipeline.xadd(textKey(answer.id as string), '*', 't', text.slice(answer.sharedLength, end));
+    answer.sharedLength = end;
   }
 
   /** The heartbeat, the expiry of the running answers' keys, and the followed owners. */
@@ -404,15 +420,24 @@ export class RedisShare implements SharedAnswers {
     }
   }
 
-  /** Ends the following sessions whose answer's instance stopped its heartbeat. */
+  /**
+   * Ends the following sessions whose answer's instance stopped its heartbeat, or whose answer's
+   * copy is gone (its owner let it go: abandoned, or grown past what is kept).
+   */
   private async checkOwners(): Promise<void> {
     const now = performance.now();
     if (now - this.lastOwnerCheck < 500 || this.followers.size === 0) return;
     this.lastOwnerCheck = now;
-    const owners = [...new Set([...this.followers.values()].map((f) => f.owner))];
+    const list = [...this.followers.values()];
+    const owners = [...new Set(list.map((f) => f.owner))];
     let alive: number[];
     try {
-      const replies = await this.redis.pipeline(owners.map((o) => ['exists', aliveKey(o)])).exec();
+      const replies = await this.redis
+        .pipeline([
+          ...owners.map((o) => ['exists', aliveKey(o)]),
+          ...list.map((f) => ['exists', textKey(f.id)]),
+        ])
+        .exec();
       if (!replies || replies.some(([err]) => err)) throw replies?.find(([err]) => err)?.[0];
       alive = replies.map(([, v]) => Number(v));
     } catch (err) {
@@ -421,6 +446,7 @@ export class RedisShare implements SharedAnswers {
       return;
     }
     const lost = new Set(owners.filter((_, i) => alive[i] !== 1));
+    const gone = new Set(list.filter((_, i) => alive[owners.length + i] !== 1));
     for (const f of [...this.followers.values()]) {
       if (now - f.lastEntryAt > this.options.idleMs) {
         // The owner ends a silent answer itself within the upstream time-out: this one's end
@@ -428,10 +454,16 @@ export class RedisShare implements SharedAnswers {
         f.cut('cutOff');
         continue;
       }
-      if (!lost.has(f.owner)) continue;
-      this.options.logger.warn({ stream: f.id.slice(0, 6) }, 'resumed stream lost its instance');
-      this.options.metrics.resumes.inc({ outcome: 'owner_lost' });
-      f.cut('cutOff');
+      if (lost.has(f.owner)) {
+        this.options.logger.warn({ stream: f.id.slice(0, 6) }, 'resumed stream lost its instance');
+        this.options.metrics.resumes.inc({ outcome: 'owner_lost' });
+        f.cut('cutOff');
+      } else if (gone.has(f)) {
+        // Twice in a row: a dead owner's keys and heartbeat expire about together, and that
+        // case is told (and counted) as the owner lost.
+        if (f.copyMissing) f.cut('cutOff');
+        else f.copyMissing = true;
+      }
     }
   }
 
@@ -484,4 +516,8 @@ export class RedisShare implements SharedAnswers {
     }
     for (const r of [this.redis, this.reader, this.subscriber]) r.disconnect();
   }
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }

@@ -2,7 +2,7 @@
 // arrive: lines at "\n" (an "\r" before it dropped), events at an empty line, and of each event
 // only its `data` lines, joined with "\n".
 
-/** Longest unfinished line kept between reads; the stream is given up past it. */
+/** Most of an unfinished line and event kept between reads; the stream is given up past it. */
 export const MAX_LINE_BYTES = 1024 * 1024;
 
 export interface EventSink {
@@ -19,6 +19,8 @@ export class EventSplitter {
   private rest: Buffer = EMPTY;
   /** The data lines of the event being read; null between events. */
   private data: string[] | null = null;
+  /** Characters of `data`. */
+  private dataLength = 0;
 
   /**
    * Hands every event completed by `part` to `sink`, in order. Answers false when the sink
@@ -49,9 +51,12 @@ export class EventSplitter {
     if (this.data) this.line('', sink);
   }
 
-  /** Bytes of the unfinished line held since the last read. */
+  /**
+   * What is held since the last read: the unfinished line's bytes and the unfinished event's
+   * data (an upstream that never ends an event must not fill the memory line by line).
+   */
   get heldBytes(): number {
-    return this.rest.length;
+    return this.rest.length + this.dataLength;
   }
 
   private line(line: string, sink: EventSink): boolean {
@@ -59,10 +64,13 @@ export class EventSplitter {
       const data = this.data;
       if (!data) return true;
       this.data = null;
+      this.dataLength = 0;
       return sink.event(data.length === 1 ? (data[0] as string) : data.join('\n'));
     }
     if (line.startsWith('data:')) {
-      (this.data ??= []).push(line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5));
+      const value = line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5);
+      (this.data ??= []).push(value);
+      this.dataLength += value.length;
     }
     // Comments (":") and the "event", "id" and "retry" fields carry nothing the relay needs.
     return true;

@@ -29,6 +29,7 @@ import {
 const GRACE_MS = 600;
 const PIECES = Array.from({ length: 8 }, (_, i) => `piece ${i}; `);
 const WHOLE = PIECES.join('');
+const WIDE_PIECES = 2000;
 const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: errorText[key] });
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -47,11 +48,27 @@ beforeAll(async () => {
     const prompt = body.messages.at(-1)?.content ?? '';
     sseHead(res);
     res.write(sseEvent(chunk(undefined, { role: 'assistant' })));
-    if (prompt === 'huge') {
+    if (prompt === 'late huge') {
+      // A few pieces first, so that the connection can go before the answer outgrows the kept text.
+      for (let i = 0; i < 5; i += 1) {
+        await wait(20);
+        if (gone(res)) return;
+        res.write(sseEvent(chunk('.')));
+      }
+    }
+    if (prompt === 'huge' || prompt === 'late huge') {
       // Past the longest text kept for resuming (70 pieces of 16 Ki), then slowly on.
       for (let i = 0; i < 70; i += 1) res.write(sseEvent(chunk('h'.repeat(16 * 1024))));
     }
-    const endless = prompt === 'endless' || prompt === 'huge';
+    if (prompt === 'wide') {
+      // WIDE_PIECES of one character each in chunks of 4 KiB: megabytes for the app's connection,
+      // little text to keep. All at once, so the relay has them as fast as it reads.
+      const wide = { ...chunk('x'), id: 'w'.repeat(4096) };
+      for (let i = 0; i < WIDE_PIECES; i += 1) res.write(sseEvent(wide));
+      res.end(sseEvent(chunk(undefined, { finish: 'stop' })) + sseEvent('[DONE]'));
+      return;
+    }
+    const endless = prompt === 'endless' || prompt === 'huge' || prompt === 'late huge';
     for (let i = 0; endless || i < PIECES.length; i += 1) {
       await wait(20);
       if (gone(res)) return;
@@ -261,6 +278,29 @@ it('a second resume takes the answer over: the older connection is told and clos
   expect(await metric('relay_resumes_total')).toMatch(/outcome="taken_over"\} [1-9]/);
 });
 
+it('a take-over of a connection that stopped reading goes on at once', async () => {
+  // A small send buffer: the upstream is paused as soon as the app's connection falls behind.
+  const small = await startRelay({
+    upstream: { baseUrl: upstream.baseUrl },
+    limits: { resumeGraceMs: GRACE_MS, sendBufferBytes: 4096 },
+  });
+  const stalled = await begin(small.url, 'wide', 1);
+  try {
+    // The phone's old network is gone without a close: nothing more is read from its socket.
+    (stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    await wait(300);
+    const ws = await open(small.url, opts());
+    const done = transcript(ws);
+    ws.send(resumeMessage(stalled.id, 0));
+    const t = await done;
+    expect(t.messages.at(-1)).toBe('[DONE]');
+    expect(answerOf(t.messages)).toBe('x'.repeat(WIDE_PIECES));
+  } finally {
+    stalled.ws.terminate();
+    await small.close({ graceMs: 0 });
+  }
+}, 8_000);
+
 it('an answer nobody resumes is cancelled upstream after the grace time', async () => {
   const s = await begin(relay.url, 'endless', 2);
   const upstreamClosed = upstream.closes.at(-1);
@@ -290,6 +330,28 @@ it('an answer too long to keep is no longer resumable, and stops with its connec
   );
   const t = await (await resume(s.id, 0)).done;
   expect(t.messages).toEqual([errorMessage('resumeGone')]);
+});
+
+it('an answer that outgrows the kept text while nobody is connected stops then', async () => {
+  // A grace time far longer than the test: only the answer's growth can stop it.
+  const patient = await startRelay({
+    upstream: { baseUrl: upstream.baseUrl },
+    limits: { resumeGraceMs: 60_000 },
+  });
+  try {
+    const s = await begin(patient.url, 'late huge', 1);
+    const upstreamClosed = upstream.closes.at(-1);
+    s.ws.terminate();
+    expect(await Promise.race([upstreamClosed, wait(3000).then(() => 'still open')])).toEqual({
+      finished: false,
+    });
+    const ws = await open(patient.url, opts());
+    const done = transcript(ws);
+    ws.send(resumeMessage(s.id, 0));
+    expect((await done).messages).toEqual([errorMessage('resumeGone')]);
+  } finally {
+    await patient.close({ graceMs: 0 });
+  }
 });
 
 it('a resume is not a request: no slot, no count against the minute', async () => {

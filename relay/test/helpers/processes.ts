@@ -128,6 +128,8 @@ export interface RedisServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
   /** Starts it again on the same port. */
   restart(): Promise<void>;
+  /** Stops (SIGSTOP) or continues (SIGCONT) the server: a store that holds its connections and answers nothing. */
+  freeze(frozen: boolean): void;
 }
 
 /** redis-server on a free loopback port, without persistence, with a password of its own. */
@@ -157,6 +159,9 @@ export async function startRedis(): Promise<RedisServer & { password: string }> 
       current = null;
     },
     restart: start,
+    freeze: (frozen) => {
+      current?.proc.kill(frozen ? 'SIGSTOP' : 'SIGCONT');
+    },
   };
 }
 

@@ -312,6 +312,18 @@ describe.each<Protocol>(['HTTP/1.1', 'HTTP/2'])('UpstreamClient over %s', (proto
     expect(await run(client).ended).toEqual({ fail: 'unavailable', detail: 'oversized-event' });
   });
 
+  it('gives up on an event whose data lines add up to more than 1 MiB', async () => {
+    upstream.handle(async ({ res }) => {
+      sseHead(res);
+      const line = `data: ${'x'.repeat(64 * 1024)}\n`;
+      for (let i = 0; i < 20 && !gone(res); i += 1) {
+        res.write(line);
+        await wait(1);
+      }
+    });
+    expect(await run(client).ended).toEqual({ fail: 'unavailable', detail: 'oversized-event' });
+  });
+
   it('times out waiting for the answer and for the next piece, but not while paused', async () => {
     upstream.handle(() => undefined);
     expect(await run(client).ended).toEqual({ fail: 'timeout', detail: 'timeout' });

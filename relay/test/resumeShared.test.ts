@@ -1,0 +1,165 @@
+// Resuming through Redis with two relays in this process: what the owner writes to the shared
+// stream must read back as the same text, and stay there for as long as the answer runs.
+import { resumeMessage, streamIdOf } from '@quillo/protocol';
+import { errorText } from '../src/messages';
+import { answerOf, connectOptions, nextMessage, open, transcript } from './helpers/client';
+import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
+import { startRedis, type RedisServer } from './helpers/processes';
+import { startRelay } from './helpers/relay';
+import {
+  chunk,
+  gone,
+  sseEvent,
+  sseHead,
+  startUpstream,
+  type FakeUpstream,
+} from './helpers/upstream';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let redis: RedisServer;
+let upstream: FakeUpstream;
+let user: TestUser;
+
+/** Pieces of each prompt, written 40 ms apart (so each comes in a read of its own). */
+const answers: Record<string, string[]> = {
+  // An emoji whose surrogate pair is split across two pieces.
+  split: ['smile ', '\ud83d', '\ude00', ' done'],
+  // Long enough to outlive a short grace time several times over.
+  long: Array.from({ length: 50 }, (_, i) => `p${i} `),
+  // Long enough to be followed while the store stops answering.
+  slow: Array.from({ length: 250 }, (_, i) => `s${i} `),
+};
+
+beforeAll(async () => {
+  [redis, upstream, user] = await Promise.all([startRedis(), startUpstream(), signUp()]);
+  upstream.handle(async ({ body, res }) => {
+    const prompt = body.messages.at(-1)?.content ?? '';
+    const pieces = answers[prompt] ?? [];
+    sseHead(res);
+    res.write(sseEvent(chunk(undefined, { role: 'assistant' })));
+    if (prompt === 'late huge') {
+      // A few pieces, then past the longest text kept for resuming, then slowly on.
+      for (let i = 0; ; i += 1) {
+        await wait(40);
+        if (gone(res)) return;
+        if (i === 5) for (let j = 0; j < 70; j += 1) res.write(sseEvent(chunk('h'.repeat(16384))));
+        res.write(sseEvent(chunk('.')));
+      }
+    }
+    for (const piece of pieces) {
+      await wait(40);
+      if (gone(res)) return;
+      res.write(sseEvent(chunk(piece)));
+    }
+    res.end(sseEvent(chunk(undefined, { finish: 'stop' })) + sseEvent('[DONE]'));
+  });
+}, 30_000);
+
+afterAll(async () => {
+  await Promise.all([redis?.stop(), upstream?.close(), closeAdmin()]);
+});
+
+const opts = () => connectOptions({ idToken: user.idToken, uid: user.uid }, 'headers');
+
+it.each([
+  ['a surrogate pair split across pieces', 'split', 20_000, 1, 400],
+  ['a grace time shorter than the heartbeat', 'long', 600, 35, 0],
+])(
+  '%s: a resume on the other relay gets the whole text',
+  async (_name, prompt, graceMs, piecesFirst, pause) => {
+    const settings = {
+      upstream: { baseUrl: upstream.baseUrl },
+      redisUrl: redis.url,
+      limits: { resumeGraceMs: graceMs, requestsPerMinute: 1000, streamsPerUser: 50 },
+    };
+    const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+    try {
+      const ws = await open(owner.url, opts());
+      const done = transcript(ws);
+      ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content: prompt }] }));
+      const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
+      if (!id) throw new Error('no stream message');
+      // The role chunk, then the first pieces.
+      await nextMessage(ws, 1 + piecesFirst);
+      ws.terminate();
+      const held = answerOf((await done).messages);
+      await wait(pause);
+
+      const again = await open(other.url, opts());
+      const resumed = transcript(again);
+      again.send(resumeMessage(id, held.length));
+      const t = await resumed;
+      expect(t.messages.at(-1)).toBe('[DONE]');
+      expect(held + answerOf(t.messages)).toBe(answers[prompt]?.join(''));
+      expect(other.logs.text()).toContain('"msg":"stream resumed"');
+    } finally {
+      await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
+    }
+  },
+  20_000,
+);
+
+it('a store that stops answering: a connection following an answer through it is told at once', async () => {
+  const settings = {
+    upstream: { baseUrl: upstream.baseUrl },
+    redisUrl: redis.url,
+    limits: { resumeGraceMs: 20_000, requestsPerMinute: 1000, streamsPerUser: 50 },
+  };
+  const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+  try {
+    const ws = await open(owner.url, opts());
+    const done = transcript(ws);
+    ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'slow' }] }));
+    const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
+    if (!id) throw new Error('no stream message');
+    await nextMessage(ws, 2);
+    ws.terminate();
+    const held = answerOf((await done).messages);
+    const again = await open(other.url, opts());
+    const resumed = transcript(again);
+    again.send(resumeMessage(id, held.length));
+    await nextMessage(again, 0);
+
+    // Connections stay open, nothing is answered (a paused or unreachable host).
+    redis.freeze(true);
+    const frozenAt = Date.now();
+    const t = await resumed;
+    expect(t.messages.at(-1)).toBe(JSON.stringify({ error: errorText.cutOff }));
+    expect(t.code).toBe(1011);
+    expect(Date.now() - frozenAt).toBeLessThan(3000);
+  } finally {
+    redis.freeze(false);
+    await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
+  }
+}, 15_000);
+
+it('an answer its owner stops keeping: a connection following it elsewhere is told soon', async () => {
+  const settings = {
+    upstream: { baseUrl: upstream.baseUrl },
+    redisUrl: redis.url,
+    limits: { resumeGraceMs: 20_000, requestsPerMinute: 1000, streamsPerUser: 50 },
+  };
+  const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+  try {
+    const ws = await open(owner.url, opts());
+    const done = transcript(ws);
+    ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'late huge' }] }));
+    const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
+    if (!id) throw new Error('no stream message');
+    await nextMessage(ws, 2);
+    ws.terminate();
+    const held = answerOf((await done).messages);
+    const resumedAt = Date.now();
+    const again = await open(other.url, opts());
+    const resumed = transcript(again);
+    again.send(resumeMessage(id, held.length));
+    // The answer outgrows what is kept, its owner lets it go, and the copy goes with it.
+    const t = await resumed;
+    expect(t.messages.at(-1)).toBe(JSON.stringify({ error: errorText.cutOff }));
+    expect(t.code).toBe(1011);
+    expect(Date.now() - resumedAt).toBeLessThan(4000);
+  } finally {
+    await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
+  }
+}, 15_000);
