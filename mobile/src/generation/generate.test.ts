@@ -29,6 +29,12 @@ describe('relay path', () => {
       1,
     ],
     [
+      'a relay that sends [DONE] twice has the answer saved once',
+      [(c) => c.message(piece('Hello')), (c) => c.message('[DONE]'), (c) => c.message('[DONE]')],
+      { kind: 'done', text: 'Hello' },
+      1,
+    ],
+    [
       'an error message after a piece keeps the piece',
       [(c) => c.message(piece('Par')), (c) => c.message('{"error":"overloaded"}')],
       { kind: 'failed', error: 'Error: overloaded', text: 'Par' },

@@ -101,8 +101,14 @@ export async function startGeneration(
   onBegin?.();
   const ownKey = await readSetting(PREFERENCES.ownKey);
 
-  /** A complete answer: into the history, reported, then read aloud when asked for. */
+  let completed = false;
+  /**
+   * A complete answer: into the history, reported, then read aloud when asked for; once per
+   * run, however often a relay repeats "[DONE]".
+   */
   const complete = (answer: string, report: (event: GenerationEvent) => void) => {
+    if (completed) return;
+    completed = true;
     appendToHistory(prompt, answer);
     report({ type: 'done', text: answer });
     if (readAloudWhenDone) void readAloud(answer);
