@@ -176,6 +176,16 @@ describe('closing', () => {
     expect(fakeAppState.listenerCount()).toBe(0);
   });
 
+  it('one closed by the app before it opened holds no warming back', async () => {
+    warmRelay();
+    while (Socket.instances.length < 1) await pause(1);
+    closeWarmRelay();
+    await Socket.instances[0]?.closed;
+    warmRelay();
+    await pause();
+    expect(Socket.instances).toHaveLength(2);
+  });
+
   it('a connection that fails before it opens holds warming back for a while', async () => {
     await relay.stop();
     warmRelay();
