@@ -130,8 +130,10 @@ export const warmConnection = {
     open(handlersFor(warm)).then(
       (result) => {
         if (result === null) {
+          // A no read before a `close` (the own key just changed) is out of date.
+          if (slot !== warm) return;
           declined = true;
-          if (slot === warm) release();
+          release();
           return;
         }
         warm.connection = result.connection;
