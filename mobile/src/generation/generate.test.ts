@@ -63,6 +63,21 @@ describe('relay path', () => {
     expect(await readHistory()).toHaveLength(saved);
   });
 
+  it.each([
+    ['signed out', null],
+    ['another user signed in', makeFakeUser({ uid: 'someone-else' })],
+  ])('keeps an answer that completes once %s out of the history', async (_name, user) => {
+    const run = await startGeneration(REQUEST);
+    const connection = fakeRelaySocket.connections[0]!;
+    await connection.open();
+    await connection.message(piece('Private'));
+    fakeAuth.restoreUser(user);
+    await connection.message('[DONE]');
+    await expect(run.outcome).resolves.toEqual({ kind: 'done', text: 'Private' });
+    await flushAsync();
+    expect(await readHistory()).toEqual([]);
+  });
+
   it('gives a late first listener every event so far, then the rest as they come', async () => {
     const run = await startGeneration(REQUEST);
     const connection = fakeRelaySocket.connections[0]!;

@@ -5,6 +5,7 @@
 import { REQUEST_MODEL, type RelayRequest } from '@quillo/protocol';
 
 import { log } from '../lib/log';
+import { auth } from '../platform/auth';
 import { createRun } from './generationRun';
 import { askWithOwnKey } from './ownKeyRequest';
 import { PREFERENCES, readSetting } from './preferenceSchema';
@@ -97,6 +98,9 @@ export async function startGeneration(
   onBegin?: () => void,
 ): Promise<GenerationRun> {
   const { prompt, readAloudWhenDone = false, options = {} } = request;
+  // The history is the device's, wiped at sign-out: an answer that completes after the user
+  // who asked has signed out is not theirs to leave behind for the next one.
+  const askedBy = auth.getCurrentUser()?.uid ?? null;
   const body = await requestBody(request.messages);
   onBegin?.();
   const ownKey = await readSetting(PREFERENCES.ownKey);
@@ -109,7 +113,7 @@ export async function startGeneration(
   const complete = (answer: string, report: (event: GenerationEvent) => void) => {
     if (completed) return;
     completed = true;
-    appendToHistory(prompt, answer);
+    if ((auth.getCurrentUser()?.uid ?? null) === askedBy) appendToHistory(prompt, answer);
     report({ type: 'done', text: answer });
     if (readAloudWhenDone) void readAloud(answer);
   };
