@@ -29,6 +29,12 @@ describe('relay path', () => {
       1,
     ],
     [
+      'a relay that sends [DONE] twice has the answer saved once',
+      [(c) => c.message(piece('Hello')), (c) => c.message('[DONE]'), (c) => c.message('[DONE]')],
+      { kind: 'done', text: 'Hello' },
+      1,
+    ],
+    [
       'an error message after a piece keeps the piece',
       [(c) => c.message(piece('Par')), (c) => c.message('{"error":"overloaded"}')],
       { kind: 'failed', error: 'Error: overloaded', text: 'Par' },
@@ -55,6 +61,21 @@ describe('relay path', () => {
     await expect(run.outcome).resolves.toEqual(outcome);
     await flushAsync();
     expect(await readHistory()).toHaveLength(saved);
+  });
+
+  it.each([
+    ['signed out', null],
+    ['another user signed in', makeFakeUser({ uid: 'someone-else' })],
+  ])('keeps an answer that completes once %s out of the history', async (_name, user) => {
+    const run = await startGeneration(REQUEST);
+    const connection = fakeRelaySocket.connections[0]!;
+    await connection.open();
+    await connection.message(piece('Private'));
+    fakeAuth.restoreUser(user);
+    await connection.message('[DONE]');
+    await expect(run.outcome).resolves.toEqual({ kind: 'done', text: 'Private' });
+    await flushAsync();
+    expect(await readHistory()).toEqual([]);
   });
 
   it('gives a late first listener every event so far, then the rest as they come', async () => {

@@ -5,6 +5,7 @@
 import { REQUEST_MODEL, type RelayRequest } from '@quillo/protocol';
 
 import { log } from '../lib/log';
+import { auth } from '../platform/auth';
 import { createRun } from './generationRun';
 import { askWithOwnKey } from './ownKeyRequest';
 import { PREFERENCES, readSetting } from './preferenceSchema';
@@ -97,13 +98,22 @@ export async function startGeneration(
   onBegin?: () => void,
 ): Promise<GenerationRun> {
   const { prompt, readAloudWhenDone = false, options = {} } = request;
+  // The history is the device's, wiped at sign-out: an answer that completes after the user
+  // who asked has signed out is not theirs to leave behind for the next one.
+  const askedBy = auth.getCurrentUser()?.uid ?? null;
   const body = await requestBody(request.messages);
   onBegin?.();
   const ownKey = await readSetting(PREFERENCES.ownKey);
 
-  /** A complete answer: into the history, reported, then read aloud when asked for. */
+  let completed = false;
+  /**
+   * A complete answer: into the history, reported, then read aloud when asked for; once per
+   * run, however often a relay repeats "[DONE]".
+   */
   const complete = (answer: string, report: (event: GenerationEvent) => void) => {
-    appendToHistory(prompt, answer);
+    if (completed) return;
+    completed = true;
+    if ((auth.getCurrentUser()?.uid ?? null) === askedBy) appendToHistory(prompt, answer);
     report({ type: 'done', text: answer });
     if (readAloudWhenDone) void readAloud(answer);
   };

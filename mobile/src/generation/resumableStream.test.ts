@@ -330,6 +330,57 @@ describe('when the tries start', () => {
     expect(run.outcome()).toEqual({ kind: 'done', text: 'Partly cloudy' });
   });
 
+  it.each([
+    ['"[DONE]"', '[DONE]', { kind: 'done', text: 'All' }],
+    [
+      'a relay error message',
+      '{"error":"overloaded"}',
+      { kind: 'failed', error: 'Error: overloaded', text: 'All' },
+    ],
+  ] as const)(
+    'a connection error after %s is not resumed, and the answer is saved once',
+    async (_name, end, outcome) => {
+      const started = startGeneration(REQUEST);
+      await flush();
+      const run = await started;
+      const events: GenerationEvent[] = [];
+      run.subscribe((event) => events.push(event));
+      const [first] = connections();
+      await relayDoes(() => first!.open());
+      await relayDoes(() => first!.message(streamMessage(ID)));
+      await relayDoes(() => first!.message(piece('All')));
+      await relayDoes(() => first!.message(end));
+      await relayDoes(async () => {
+        await Promise.all([
+          first!.error('Software caused connection abort'),
+          first!.closeFromRelay({ code: 1006, reason: '' }),
+        ]);
+      });
+      await jest.advanceTimersByTimeAsync(5_000);
+
+      let got: GenerationOutcome | null = null;
+      void run.outcome.then((o) => (got = o));
+      await flush();
+      expect(got).toEqual(outcome);
+      expect(connections()).toHaveLength(1);
+      expect(events.some((e) => e.type === 'resuming')).toBe(false);
+      expect(fakeAppState.listenerCount()).toBe(0);
+      const history = readHistory();
+      await flush();
+      expect(await history).toEqual(
+        outcome.kind === 'done' ? [{ prompt: PROMPT, response: 'All', image: false }] : [],
+      );
+    },
+  );
+
+  it('resumes no stream under another user: signed out or switched, it ends cut off', async () => {
+    const run = await lostRun();
+    fakeAuth.restoreUser(makeFakeUser({ uid: 'someone-else', idToken: 'id-token-2' }));
+    await jest.advanceTimersByTimeAsync(3_500);
+    expect(connections()).toHaveLength(1);
+    expect(run.outcome()).toEqual({ kind: 'failed', error: CONNECTION_LOST_TEXT, text: 'Par' });
+  });
+
   it('counts a try whose credentials cannot be fetched', async () => {
     const run = await lostRun();
     fakeAppCheck.failure = new Error('App Check token unavailable');

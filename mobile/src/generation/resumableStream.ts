@@ -39,6 +39,11 @@ export function openResumableStream(
   let current = 0;
   /** Tries made since the last loss that was followed by new text. */
   let tries = 0;
+  /**
+   * "[DONE]" or a relay error message came: the answer has ended, and a connection lost after
+   * that is not resumed (the relay would send the end once more).
+   */
+  let ended = false;
 
   const connect = (connectWith: RelayCredentials, resuming: boolean) => {
     const connection = ++current;
@@ -57,7 +62,7 @@ export function openResumableStream(
             text = event.text;
             break;
           case 'failed':
-            if (event.by === 'connection' && id !== null) return lost();
+            if (event.by === 'connection' && id !== null && !ended) return lost();
             if (resuming && event.by === 'relay' && event.reason === RESUME_GONE_TEXT) {
               // The relay no longer holds the answer (its grace time passed, or its instance
               // went): the rest is lost, as with a cut-off stream whose tries all failed.
@@ -65,11 +70,13 @@ export function openResumableStream(
               report({ type: 'closed', cutOff: true });
               return;
             }
+            if (event.by === 'relay') ended = true;
             break;
           case 'closed':
             if (event.cutOff && id !== null) return lost();
             break;
           case 'done':
+            ended = true;
             break;
         }
         report(event);
@@ -94,7 +101,11 @@ export function openResumableStream(
     waitForTry(delay, () => {
       log.info('resuming the answer', { try: attempt });
       relayCredentials()
-        .then((fresh) => connect(fresh, true))
+        .then((fresh) => {
+          // Another user signed in meanwhile: the stream is not theirs to ask for.
+          if (fresh.uid !== credentials.uid) throw new Error('The signed-in user changed.');
+          connect(fresh, true);
+        })
         .catch((error: unknown) => {
           log.info('resuming the answer: no connection', (error as Error)?.message);
           lost();

@@ -106,3 +106,31 @@ it('leaves the busy mark set when the request cannot be built', async () => {
   expect(state().status).toBe('asking');
   expect(calls).toHaveLength(0);
 });
+
+it.each<[string, (call: ReturnType<typeof lastCall>) => Promise<void>]>([
+  ['completes', (call) => call.done()],
+  ['fails', (call) => call.fail('upstream down')],
+  ['is cut off', (call) => call.cutOff()],
+])(
+  'a released run that %s during a newer one leaves the newer run’s busy mark and error alone',
+  async (_name, end) => {
+    const { hook, start, state, onEnd } = mount();
+    await start();
+    const released = lastCall();
+    await released.stream('old');
+    act(() => hook.result.current.release());
+    await start();
+    const newer = lastCall();
+    expect(state().status).toBe('asking');
+
+    await end(released);
+    expect(state().status).toBe('asking');
+    expect(state().error).toBe('');
+    expect(onEnd).toHaveBeenCalledTimes(1);
+
+    await newer.stream('new');
+    await newer.done();
+    expect(state()).toMatchObject({ status: 'done', text: 'new', error: '' });
+    expect(onEnd).toHaveBeenCalledTimes(2);
+  },
+);

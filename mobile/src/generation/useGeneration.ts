@@ -78,12 +78,20 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
         setError('');
       });
       // A run left going by `release` and a later one report into the same fields, in turn.
+      // Only the latest run's events move the status, the busy mark and the error: a released
+      // run's end would otherwise clear the mark of the run that followed it.
       run.subscribe((event) => {
-        if (event.type === 'resuming') {
-          if (latest()) setResuming(true);
+        if (!latest()) {
+          if (event.type === 'text' || (event.type === 'done' && run.path === 'ownKey')) {
+            setText(event.text);
+          }
           return;
         }
-        if (latest()) setResuming(false);
+        if (event.type === 'resuming') {
+          setResuming(true);
+          return;
+        }
+        setResuming(false);
         switch (event.type) {
           case 'text':
             setText(event.text);

@@ -86,15 +86,17 @@ function handlersFor(warm: Warm): RelayHandlers {
       // The relay speaks before the request only to refuse.
       else warm.broken = true;
     },
+    // Only the slot's own connection counts a failure: one the app has let go of (closed,
+    // or of a request that opened its own) ends by the app's doing, not the network's.
     onError(event) {
       if (warm.attached) return warm.attached.onError(event);
       warm.broken = true;
-      if (!warm.opened) failedBeforeOpen();
+      if (!warm.opened && slot === warm) failedBeforeOpen();
       log.info('warm connection error', event);
     },
     onClose(event) {
       if (warm.attached) return warm.attached.onClose(event);
-      if (!warm.opened) failedBeforeOpen();
+      if (!warm.opened && slot === warm) failedBeforeOpen();
       if (slot === warm) release();
       log.info('warm connection closed unused', event);
     },
@@ -128,8 +130,10 @@ export const warmConnection = {
     open(handlersFor(warm)).then(
       (result) => {
         if (result === null) {
+          // A no read before a `close` (the own key just changed) is out of date.
+          if (slot !== warm) return;
           declined = true;
-          if (slot === warm) release();
+          release();
           return;
         }
         warm.connection = result.connection;

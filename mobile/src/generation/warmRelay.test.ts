@@ -14,6 +14,8 @@ import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
 import { fakeRelaySocket } from '../platform/relaySocket/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { type GenerationOutcome, startGeneration } from './generate';
+import { KEY_CUSTOM_API } from './preferenceKeys';
+import { writePreference } from './preferences';
 import { androidWebSocket, type AndroidSocketClass } from './testing/androidWebSocket';
 import { startRelay, type TestRelay, type TestRelayOptions } from './testing/relayServer';
 import { WARM_HAND_OUT_MS, WARM_RETRY_AFTER_FAILURE_MS } from './warmConnection';
@@ -176,6 +178,16 @@ describe('closing', () => {
     expect(fakeAppState.listenerCount()).toBe(0);
   });
 
+  it('one closed by the app before it opened holds no warming back', async () => {
+    warmRelay();
+    while (Socket.instances.length < 1) await pause(1);
+    closeWarmRelay();
+    await Socket.instances[0]?.closed;
+    warmRelay();
+    await pause();
+    expect(Socket.instances).toHaveLength(2);
+  });
+
   it('a connection that fails before it opens holds warming back for a while', async () => {
     await relay.stop();
     warmRelay();
@@ -205,6 +217,18 @@ describe('the own-key path', () => {
     // Once the key is removed (the settings close the warm state), the next focus warms.
     fakeSecureStore.data.delete('custom_api');
     closeWarmRelay();
+    warmRelay();
+    await pause();
+    expect(relay.connections).toHaveLength(1);
+  });
+
+  it('a key removed while a focus was still reading it lets the next focus warm', async () => {
+    fakeSecureStore.data.set('custom_api', 'sk-own');
+    warmRelay();
+    // As the settings do: the warm state closed, then the key written (after that read).
+    closeWarmRelay();
+    await writePreference(KEY_CUSTOM_API, '');
+    await pause(20);
     warmRelay();
     await pause();
     expect(relay.connections).toHaveLength(1);
