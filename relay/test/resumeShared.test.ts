@@ -100,22 +100,31 @@ it.each([
   20_000,
 );
 
-it('a store that stops answering: a connection following an answer through it is told at once', async () => {
+/**
+ * Two relays sharing the store; an answer to `content` asked on the first, cut after its first
+ * pieces. Gives both relays, the stream id and the text held.
+ */
+async function cutOnOneRelay(content: string) {
   const settings = {
     upstream: { baseUrl: upstream.baseUrl },
     redisUrl: redis.url,
     limits: { resumeGraceMs: 20_000, requestsPerMinute: 1000, streamsPerUser: 50 },
   };
   const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+  const ws = await open(owner.url, opts());
+  const done = transcript(ws);
+  ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content }] }));
+  const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
+  if (!id) throw new Error('no stream message');
+  await nextMessage(ws, 2);
+  ws.terminate();
+  const held = answerOf((await done).messages);
+  return { owner, other, id, held };
+}
+
+it('a store that stops answering: a connection following an answer through it is told at once', async () => {
+  const { owner, other, id, held } = await cutOnOneRelay('slow');
   try {
-    const ws = await open(owner.url, opts());
-    const done = transcript(ws);
-    ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'slow' }] }));
-    const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
-    if (!id) throw new Error('no stream message');
-    await nextMessage(ws, 2);
-    ws.terminate();
-    const held = answerOf((await done).messages);
     const again = await open(other.url, opts());
     const resumed = transcript(again);
     again.send(resumeMessage(id, held.length));
@@ -135,21 +144,8 @@ it('a store that stops answering: a connection following an answer through it is
 }, 15_000);
 
 it('an answer its owner stops keeping: a connection following it elsewhere is told soon', async () => {
-  const settings = {
-    upstream: { baseUrl: upstream.baseUrl },
-    redisUrl: redis.url,
-    limits: { resumeGraceMs: 20_000, requestsPerMinute: 1000, streamsPerUser: 50 },
-  };
-  const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+  const { owner, other, id, held } = await cutOnOneRelay('late huge');
   try {
-    const ws = await open(owner.url, opts());
-    const done = transcript(ws);
-    ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'late huge' }] }));
-    const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
-    if (!id) throw new Error('no stream message');
-    await nextMessage(ws, 2);
-    ws.terminate();
-    const held = answerOf((await done).messages);
     const resumedAt = Date.now();
     const again = await open(other.url, opts());
     const resumed = transcript(again);
