@@ -1,6 +1,6 @@
 // The development upstream's settings when it runs on its own: defaults, reading them from the
 // environment, and checking them.
-import { checkWhole, readText, readWhole, SettingsError } from 'engine/core';
+import { checkWhole, overDefaults, readText, readWhole, SettingsError } from 'engine/core';
 
 export { SettingsError } from 'engine/core';
 
@@ -19,8 +19,7 @@ export const defaultSettings: DevUpstreamSettings = {
 
 /** Merges a partial settings record over the defaults and checks the result. */
 export function resolveSettings(input: Partial<DevUpstreamSettings> = {}): DevUpstreamSettings {
-  const given = Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined));
-  const settings: DevUpstreamSettings = { ...defaultSettings, ...given };
+  const settings = overDefaults(defaultSettings, input);
   if (settings.host.length === 0) throw new SettingsError('DEV_UPSTREAM_HOST must not be empty.');
   checkWhole('DEV_UPSTREAM_PORT', settings.port, 0, 65535);
   checkWhole('DEV_PIECE_DELAY_MS', settings.pieceDelayMs, 0);

@@ -269,3 +269,17 @@ export async function expectPictureLoaded(picture: Locator): Promise<void> {
   await expect(picture).toHaveJSProperty('complete', true);
   await expect(picture).not.toHaveJSProperty('naturalWidth', 0);
 }
+
+/** The home screen's prompt box. */
+export function promptField(page: Page): Locator {
+  return page.getByLabel('Prompt', { exact: true });
+}
+
+/** Types a prompt and presses send, as a user does (after the send icon has zoomed in). */
+export async function sendPrompt(page: Page, prompt: string): Promise<void> {
+  await promptField(page).fill(prompt);
+  const button = page.getByRole('button', { name: 'Send', exact: true });
+  await expect(button).toBeVisible();
+  await page.waitForTimeout(400);
+  await button.click();
+}

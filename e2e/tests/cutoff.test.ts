@@ -1,9 +1,9 @@
 // An answer cut off by the relay connection of a relay that names no stream (so the app cannot
 // resume it): the pieces that arrived stay, the red box says what happened and offers "Retry",
 // and nothing reaches the history until an answer completes.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { DEV_ANSWER_END, signInNewUser, stackInfo } from '../harness';
+import { DEV_ANSWER_END, promptField, signInNewUser, stackInfo } from '../harness';
 
 const LOST = 'The connection was lost before the answer was complete.';
 
@@ -13,10 +13,6 @@ function namesStream(message: string): boolean {
   } catch {
     return false;
   }
-}
-
-function promptField(page: Page) {
-  return page.getByLabel('Prompt', { exact: true });
 }
 
 test('a connection lost midway keeps the partial answer, shows the error and "Retry"', async ({

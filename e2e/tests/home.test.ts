@@ -6,7 +6,9 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   DEV_ANSWER_END,
   expectPictureLoaded,
+  promptField,
   screenshot,
+  sendPrompt,
   signInNewUser,
   stackInfo,
 } from '../harness';
@@ -16,19 +18,6 @@ const PASSWORD = 'home-screen-7';
 /** A new verified account, signed in through the login screen, on the home tab. */
 async function signInHome(page: Page): Promise<void> {
   await signInNewUser(page, { name: 'home', password: PASSWORD, ready: promptField });
-}
-
-function promptField(page: Page): Locator {
-  return page.getByLabel('Prompt', { exact: true });
-}
-
-/** Types a prompt and presses send, as a user does (after the send icon has zoomed in). */
-async function send(page: Page, prompt: string): Promise<void> {
-  await promptField(page).fill(prompt);
-  const button = page.getByRole('button', { name: 'Send', exact: true });
-  await expect(button).toBeVisible();
-  await page.waitForTimeout(400);
-  await button.click();
 }
 
 async function openOptions(page: Page): Promise<void> {
@@ -73,7 +62,7 @@ test.describe('home screen', () => {
     await screenshot(page, 'home-idle-light');
     await recordAnswerTexts(page);
     const prompt = "What's new (today)?";
-    await send(page, prompt);
+    await sendPrompt(page, prompt);
 
     await expect(page.getByText('Image Generated (Beta)')).toBeVisible();
     await expectAnswerEnd(page);
@@ -103,14 +92,14 @@ test.describe('home screen', () => {
     await expect(page.getByText('Chat Mode: Enabled')).toBeVisible();
     await expect(page.getByText('Lets chat with Ai')).toBeVisible();
 
-    await send(page, 'First turn');
+    await sendPrompt(page, 'First turn');
     const assistant = page.getByTestId('chat-line-assistant');
     await expect(assistant.getByText('Prompt: "First turn"', { exact: false })).toBeVisible({
       timeout: 20_000,
     });
     await expect(page.getByText(DEV_ANSWER_END, { exact: false })).toBeVisible();
 
-    await send(page, 'Second turn');
+    await sendPrompt(page, 'Second turn');
     await expect(
       assistant.getByText('Prompt: "Second turn". It follows 2 earlier messages.', {
         exact: false,
@@ -142,7 +131,7 @@ test.describe('home screen', () => {
     await expect(chip('😂 Funny')).toBeChecked();
     await expect(chip('Normal')).not.toBeChecked();
 
-    await send(page, 'A long story');
+    await sendPrompt(page, 'A long story');
     await expectAnswerEnd(page);
     const text = await answer(page).innerText();
     expect(text).toContain('Mode: Summary ("Summarize the whole content in few lines.")');
@@ -172,7 +161,7 @@ test.describe('home screen', () => {
       },
     );
 
-    await send(page, 'Hello relay');
+    await sendPrompt(page, 'Hello relay');
     await expect(
       page.getByText('Error: Too many requests right now. Please try again.'),
     ).toBeVisible({ timeout: 20_000 });
@@ -186,7 +175,7 @@ test.describe('home screen', () => {
   });
 
   test('shows the error box when the relay fails upstream', async ({ page }) => {
-    await send(page, 'Please fail #dev-fail');
+    await sendPrompt(page, 'Please fail #dev-fail');
     await expect(page.getByRole('button', { name: 'Retry', exact: true })).toBeVisible({
       timeout: 20_000,
     });
@@ -201,7 +190,7 @@ test.describe('home screen, dark scheme', () => {
   test('answers in the dark scheme too', async ({ page }) => {
     await signInHome(page);
     await screenshot(page, 'home-idle-dark');
-    await send(page, 'Dark mode');
+    await sendPrompt(page, 'Dark mode');
     await expectAnswerEnd(page);
     await expect(answer(page)).toHaveCSS('color', 'rgb(255, 255, 255)');
     await screenshot(page, 'home-answer-dark');

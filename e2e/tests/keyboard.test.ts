@@ -3,13 +3,9 @@
 // box shrinks back with its text, and Back, Forward and reload move within the app.
 import { expect, type Page, test } from '@playwright/test';
 
-import { signInNewUser, stackInfo } from '../harness';
+import { promptField, signInNewUser, stackInfo } from '../harness';
 
 const PASSWORD = 'keyboard-user-7';
-
-function promptField(page: Page) {
-  return page.getByLabel('Prompt', { exact: true });
-}
 
 async function signInHome(page: Page): Promise<void> {
   await signInNewUser(page, { name: 'keyboard', password: PASSWORD, ready: promptField });

@@ -1,8 +1,8 @@
 // The web build's own pieces in the app's look, in both schemes: the phone-width column on a
 // wide window, the alert dialog, the short toast and the advertisement panel.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 
-import { signInNewUser, stackInfo } from '../harness';
+import { promptField, sendPrompt, signInNewUser, stackInfo } from '../harness';
 
 const PASSWORD = 'look-and-feel-7';
 
@@ -17,17 +17,6 @@ function styleOf(locator: Locator) {
     const style = getComputedStyle(el);
     return { font: style.fontFamily, color: style.color, background: style.backgroundColor };
   });
-}
-
-function promptField(page: Page) {
-  return page.getByLabel('Prompt', { exact: true });
-}
-
-async function send(page: Page, prompt: string): Promise<void> {
-  await promptField(page).fill(prompt);
-  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -82,7 +71,7 @@ for (const scheme of ['light', 'dark'] as const) {
       page,
     }) => {
       await signInNewUser(page, { name: 'look', password: PASSWORD, ready: promptField });
-      await send(page, 'Something to copy');
+      await sendPrompt(page, 'Something to copy');
       await expect(page.getByTestId('answer-text')).toBeVisible({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Copy', exact: true }).click();
       const toast = page.getByTestId('short-toast');
@@ -101,7 +90,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Close' }).click();
       await page.getByRole('tab', { name: 'Home' }).click();
       for (let i = 1; i <= 5; i += 1) {
-        await send(page, `Own key answer ${i}`);
+        await sendPrompt(page, `Own key answer ${i}`);
         await expect(page.getByTestId('submitted-prompt')).toHaveText(`Own key answer ${i}`);
         await expect(page.getByTestId('answer-text')).toBeVisible();
       }

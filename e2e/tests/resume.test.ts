@@ -3,22 +3,17 @@
 // entry. When the new connections are cut as well, three tries later it ends as a cut-off does.
 import { expect, type Page, test, type WebSocketRoute } from '@playwright/test';
 
-import { DEV_ANSWER_END, screenshot, signInNewUser, stackInfo } from '../harness';
+import {
+  DEV_ANSWER_END,
+  promptField,
+  screenshot,
+  sendPrompt,
+  signInNewUser,
+  stackInfo,
+} from '../harness';
 
 const LOST = 'The connection was lost before the answer was complete.';
 const RECONNECTING = 'Reconnecting…';
-
-function promptField(page: Page) {
-  return page.getByLabel('Prompt', { exact: true });
-}
-
-async function send(page: Page, prompt: string): Promise<void> {
-  await promptField(page).fill(prompt);
-  const button = page.getByRole('button', { name: 'Send', exact: true });
-  await expect(button).toBeVisible();
-  await page.waitForTimeout(400);
-  await button.click();
-}
 
 /** The content of a piece in the streaming chunk shape, or null for any other message. */
 function pieceOf(message: string): string | null {
@@ -113,7 +108,7 @@ test('an answer cut midway resumes by itself and completes once', async ({ page 
   await recordStatuses(page);
 
   const prompt = 'Tell me about resuming';
-  await send(page, prompt);
+  await sendPrompt(page, prompt);
   const answer = page.getByTestId('answer-text');
   await expect(answer.getByText(DEV_ANSWER_END, { exact: false })).toBeVisible({
     timeout: 20_000,
@@ -154,7 +149,7 @@ test('an answer whose new connections are cut too ends as a lost connection', as
   );
   await recordStatuses(page);
 
-  await send(page, 'Tell me about giving up');
+  await sendPrompt(page, 'Tell me about giving up');
   // The three tries take 3.5 s and more: time enough to see the line under the answer.
   await expect(page.getByRole('status')).toHaveText(RECONNECTING, { timeout: 20_000 });
   await screenshot(page, 'home-reconnecting-light');

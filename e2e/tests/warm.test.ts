@@ -3,11 +3,7 @@
 // to the next submit arrives on that same WebSocket.
 import { expect, type Page, test, type WebSocket as PageSocket } from '@playwright/test';
 
-import { DEV_ANSWER_END, signInNewUser, stackInfo } from '../harness';
-
-function promptField(page: Page) {
-  return page.getByLabel('Prompt', { exact: true });
-}
+import { DEV_ANSWER_END, promptField, signInNewUser, stackInfo } from '../harness';
 
 /** `WebSocket.OPEN` of the browser. */
 const OPEN = 1;

@@ -1,5 +1,5 @@
 // The engine's settings: defaults, reading them from the environment, and checking them.
-import { checkWhole, readText, readWhole, SettingsError } from './core';
+import { checkWhole, overDefaults, readText, readWhole, SettingsError } from './core';
 
 export { SettingsError } from './core';
 
@@ -29,8 +29,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 /** Merges a partial settings record over the defaults and checks the result. */
 export function resolveSettings(input: Partial<EngineSettings> = {}): EngineSettings {
-  const given = Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined));
-  const settings: EngineSettings = { ...defaultSettings, ...given };
+  const settings = overDefaults(defaultSettings, input);
   if (settings.host.length === 0) throw new SettingsError('ENGINE_HOST must not be empty.');
   checkWhole('ENGINE_PORT', settings.port, 0, 65535);
   checkWhole('ENGINE_PIECE_DELAY_MS', settings.pieceDelayMs, 0);

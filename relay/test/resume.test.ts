@@ -3,7 +3,6 @@
 // connection, the upstream cancelled when nobody comes back, and the limits a resume is not
 // counted against.
 import { isStreamId, resumeMessage, streamIdOf } from '@quillo/protocol';
-import type WebSocket from 'ws';
 import { errorText } from '../src/messages';
 import type { Relay } from '../src/relay';
 import {
@@ -13,7 +12,8 @@ import {
   nextMessage,
   open,
   transcript,
-  type Transcript,
+  beginStream,
+  type StartedStream,
 } from './helpers/client';
 import { closeAdmin, signIn, signUp, type TestUser } from './helpers/firebase';
 import { startRelay } from './helpers/relay';
@@ -89,28 +89,10 @@ afterAll(async () => {
   await closeAdmin();
 });
 
-interface Started {
-  ws: WebSocket;
-  id: string;
-  done: Promise<Transcript>;
-}
+const begin = (url: string, prompt: string, pieces: number) =>
+  beginStream(url, opts(), prompt, pieces);
 
-/** A request whose stream message has arrived, and `pieces` of its pieces after it. */
-async function begin(url: string, prompt: string, pieces: number): Promise<Started> {
-  const ws = await open(url, opts());
-  const done = transcript(ws);
-  ws.send(
-    JSON.stringify({ model: 'm', messages: [{ role: 'user', content: prompt }], max_tokens: 9 }),
-  );
-  const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
-  if (!id) throw new Error('no stream message');
-  // Message 1 is the role chunk; the pieces follow.
-  if (pieces > 0) await nextMessage(ws, 1 + pieces);
-  return { ws, id, done };
-}
-
-/** Cuts the connection as a lost network does; resolves with the answer text the client holds. */
-async function cut(s: Started): Promise<string> {
+async function cut(s: StartedStream): Promise<string> {
   s.ws.terminate();
   return answerOf((await s.done).messages);
 }

@@ -3,8 +3,7 @@
 // instance was killed gets the text so far and then an error, and a stopped store gives a clear
 // error to a connection that follows an answer through it while the answer's own connection
 // streams on.
-import { resumeMessage, streamIdOf } from '@quillo/protocol';
-import type WebSocket from 'ws';
+import { resumeMessage } from '@quillo/protocol';
 import { errorText } from '../src/messages';
 import {
   answerOf,
@@ -13,6 +12,7 @@ import {
   open,
   transcript,
   type Transcript,
+  beginStream,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import {
@@ -87,23 +87,8 @@ afterAll(async () => {
 
 const opts = () => connectOptions({ idToken: user.idToken, uid: user.uid }, 'headers');
 
-interface Started {
-  ws: WebSocket;
-  id: string;
-  done: Promise<Transcript>;
-}
-
-async function begin(url: string, prompt: string, pieces: number): Promise<Started> {
-  const ws = await open(url, opts());
-  const done = transcript(ws);
-  ws.send(
-    JSON.stringify({ model: 'm', messages: [{ role: 'user', content: prompt }], max_tokens: 9 }),
-  );
-  const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
-  if (!id) throw new Error('no stream message');
-  await nextMessage(ws, 1 + pieces);
-  return { ws, id, done };
-}
+const begin = (url: string, prompt: string, pieces: number) =>
+  beginStream(url, opts(), prompt, pieces);
 
 async function resume(url: string, id: string, received: number): Promise<Transcript> {
   const ws = await open(url, opts());

@@ -2,7 +2,14 @@
 // stream must read back as the same text, and stay there for as long as the answer runs.
 import { resumeMessage, streamIdOf } from '@quillo/protocol';
 import { errorText } from '../src/messages';
-import { answerOf, connectOptions, nextMessage, open, transcript } from './helpers/client';
+import {
+  answerOf,
+  beginStream,
+  connectOptions,
+  nextMessage,
+  open,
+  transcript,
+} from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import { startRedis, type RedisServer } from './helpers/processes';
 import { startRelay } from './helpers/relay';
@@ -111,12 +118,7 @@ async function cutOnOneRelay(content: string) {
     limits: { resumeGraceMs: 20_000, requestsPerMinute: 1000, streamsPerUser: 50 },
   };
   const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
-  const ws = await open(owner.url, opts());
-  const done = transcript(ws);
-  ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content }] }));
-  const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
-  if (!id) throw new Error('no stream message');
-  await nextMessage(ws, 2);
+  const { ws, id, done } = await beginStream(owner.url, opts(), content, 1);
   ws.terminate();
   const held = answerOf((await done).messages);
   return { owner, other, id, held };

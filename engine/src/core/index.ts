@@ -19,4 +19,4 @@ export {
   type ChatRequest,
 } from './request';
 export { pieces } from './pieces';
-export { SettingsError, checkWhole, readText, readWhole } from './settings';
+export { SettingsError, checkWhole, overDefaults, readText, readWhole } from './settings';

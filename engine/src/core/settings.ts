@@ -8,6 +8,12 @@ export class SettingsError extends Error {
   }
 }
 
+/** `input` over `defaults`; a member given as undefined keeps its default. */
+export function overDefaults<T extends object>(defaults: T, input: Partial<T>): T {
+  const given = Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined));
+  return { ...defaults, ...given };
+}
+
 /** The trimmed value, or undefined when the variable is unset or blank. */
 export function readText(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const trimmed = env[name]?.trim();

@@ -1,4 +1,5 @@
 // WebSocket clients of the relay, as the app (headers) and as a browser (sub-protocols) connect.
+import { streamIdOf } from '@quillo/protocol';
 import WebSocket from 'ws';
 import { SUBPROTOCOL } from '../../src/handshake';
 
@@ -136,4 +137,33 @@ export function answerOf(messages: string[]): string {
     text += v.choices?.[0]?.delta?.content ?? '';
   }
   return text;
+}
+
+/** A request on a new connection whose stream message has arrived, and what follows it. */
+export interface StartedStream {
+  ws: WebSocket;
+  id: string;
+  done: Promise<Transcript>;
+}
+
+/**
+ * Connects, asks for an answer to `prompt` (`max_tokens` 9) and waits for the stream message
+ * and then `pieces` of the answer's pieces (after the role chunk).
+ */
+export async function beginStream(
+  url: string,
+  options: { headers?: Record<string, string>; protocols?: string[] },
+  prompt: string,
+  pieces: number,
+): Promise<StartedStream> {
+  const ws = await open(url, options);
+  const done = transcript(ws);
+  ws.send(
+    JSON.stringify({ model: 'm', messages: [{ role: 'user', content: prompt }], max_tokens: 9 }),
+  );
+  const id = streamIdOf(JSON.parse(await nextMessage(ws, 0)));
+  if (!id) throw new Error('no stream message');
+  // Message 1 is the role chunk; the pieces follow.
+  if (pieces > 0) await nextMessage(ws, 1 + pieces);
+  return { ws, id, done };
 }
