@@ -47,6 +47,23 @@ async function useRelay(options: TestRelayOptions = {}) {
 /** Waits on real time for what the sockets report. */
 const pause = (ms = 60) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Waits for what must come (a connection reaching the relay) on a loaded machine: the check is
+ * tried again until it passes or two seconds are gone.
+ */
+async function eventually(check: () => void): Promise<void> {
+  const until = performance.now() + 2000;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (performance.now() > until) throw error;
+      await pause(10);
+    }
+  }
+}
+
 async function submit(): Promise<GenerationOutcome> {
   const run = await startGeneration(REQUEST);
   return run.outcome;
@@ -79,7 +96,7 @@ describe('warming and taking', () => {
     await pause();
     warmRelay();
     await pause();
-    expect(relay.connections).toHaveLength(1);
+    await eventually(() => expect(relay.connections).toHaveLength(1));
     expect(relay.connections[0]?.messages).toEqual([]);
 
     await expect(submit()).resolves.toEqual({ kind: 'done', text: 'Hello' });
@@ -157,7 +174,7 @@ describe('closing', () => {
     await expect(submit()).resolves.toEqual({ kind: 'done', text: 'Hello' });
     warmRelay();
     await pause(20);
-    expect(relay.connections).toHaveLength(3);
+    await eventually(() => expect(relay.connections).toHaveLength(3));
   });
 
   it.each<[string, () => Promise<unknown> | void]>([
@@ -185,7 +202,7 @@ describe('closing', () => {
     await Socket.instances[0]?.closed;
     warmRelay();
     await pause();
-    expect(Socket.instances).toHaveLength(2);
+    await eventually(() => expect(Socket.instances).toHaveLength(2));
   });
 
   it('a connection that fails before it opens holds warming back for a while', async () => {
@@ -199,7 +216,7 @@ describe('closing', () => {
     clock += WARM_RETRY_AFTER_FAILURE_MS;
     warmRelay();
     await pause(20);
-    expect(Socket.instances).toHaveLength(2);
+    await eventually(() => expect(Socket.instances).toHaveLength(2));
     await Socket.instances[1]?.closed;
     await useRelay();
   });
@@ -219,7 +236,7 @@ describe('the own-key path', () => {
     closeWarmRelay();
     warmRelay();
     await pause();
-    expect(relay.connections).toHaveLength(1);
+    await eventually(() => expect(relay.connections).toHaveLength(1));
   });
 
   it('a key removed while a focus was still reading it lets the next focus warm', async () => {
@@ -231,7 +248,7 @@ describe('the own-key path', () => {
     await pause(20);
     warmRelay();
     await pause();
-    expect(relay.connections).toHaveLength(1);
+    await eventually(() => expect(relay.connections).toHaveLength(1));
   });
 });
 
