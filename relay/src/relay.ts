@@ -76,9 +76,9 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
             maxAgeMs: cacheMs,
           })
         : null,
-    // The wait for a request is long so that a connection can be opened ahead of it; a token
-    // check that takes this long has failed, so it keeps its own, shorter bound.
-    timeoutMs: Math.min(settings.limits.requestTimeoutMs, TOKEN_CHECK_MAX_MS),
+    // The token check has its own bound: it measures Firebase, not the client, so a short wait
+    // for the request must not turn a slow but sound check into a refusal.
+    timeoutMs: TOKEN_CHECK_MAX_MS,
     logger,
   });
 

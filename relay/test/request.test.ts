@@ -101,6 +101,29 @@ describe('invalid requests are refused with an error message and a close', () =>
     expect(result.messages).toEqual([JSON.stringify({ error: errorText.requestTimeout })]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
   });
+
+  it('a token check slower than the wait for the request still lets the connection in', async () => {
+    const slow = await startRelay(
+      {
+        upstream: { baseUrl: upstream.baseUrl, apiKey: 'sk-test-upstream', model: 'relay-model' },
+        limits: { requestTimeoutMs: 100 },
+      },
+      {
+        idTokenVerifier: {
+          verify: () =>
+            new Promise((resolve) =>
+              setTimeout(() => resolve({ uid: user.uid, expiresAt: Date.now() + 60_000 }), 300),
+            ),
+        },
+      },
+    );
+    try {
+      const result = await converse(slow.url, opts(), valid);
+      expect(result.messages.at(-1)).toBe('[DONE]');
+    } finally {
+      await slow.close({ graceMs: 0 });
+    }
+  });
 });
 
 describe('what goes upstream', () => {
