@@ -135,7 +135,12 @@ describe('RedisLimiter', () => {
     // The restarted store lost everything; the running stream's lease is back all the same.
     const other = limiter({ streams: 1 });
     await other.ready();
-    await until(async () => !(await other.acquire(uid)).ok, 1000);
+    // Until the holder's renewal puts the lease back, `other` may still get the slot: give it back.
+    await until(async () => {
+      const tried = await other.acquire(uid);
+      if (tried.ok) tried.lease.release();
+      return !tried.ok;
+    }, 1000);
     before.release();
     expect(outcome(await other.acquire(uid))).toBe('ok');
   });
