@@ -5,7 +5,10 @@ import { fakeFunctions, functionsError } from '../platform/functions/fake';
 import { fakeGoogleSignIn } from '../platform/googleSignIn/fake';
 import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
+import { fakeRelaySocket } from '../platform/relaySocket/fake';
 import { flushAsync } from '../platform/testing';
+import { startGeneration } from '../generation/generate';
+import { generateImages } from '../screens/tools/generateImages';
 import {
   type AccountOperations,
   cleanErrorText,
@@ -493,6 +496,54 @@ describe('logout', () => {
       expect(steps).toEqual(expected);
       expect(fakeAlerts.shown).toEqual([expect.objectContaining({ title: 'Error', body })]);
       expect(fakeAuth.currentUser).toBeNull();
+    },
+  );
+});
+
+describe('what was asked for before a logout', () => {
+  const piece = (content: string) => JSON.stringify({ choices: [{ delta: { content } }] });
+
+  it.each<[string, () => Promise<() => Promise<void>>]>([
+    [
+      'an answer',
+      async () => {
+        await startGeneration({ messages: [{ role: 'user', content: 'Hi' }], prompt: 'Hi' });
+        const connection = fakeRelaySocket.connections.at(-1)!;
+        await connection.open();
+        await connection.message(piece('Private'));
+        return () => connection.message('[DONE]');
+      },
+    ],
+    [
+      'images',
+      async () => {
+        fakeFunctions.holdReplies = true;
+        fakeFunctions.results.generateImage = [{ url: 'https://images.example/1.png' }];
+        const images = generateImages('a cat');
+        await flushAsync();
+        return async () => {
+          fakeFunctions.release();
+          await images;
+        };
+      },
+    ],
+  ])(
+    'keeps out of the history %s arriving between the wipe and the sign-out',
+    async (_name, ask) => {
+      fakeAuth.addAccount({ email: 'a@example.com', password: 'secret1' });
+      await ops.login('a@example.com', 'secret1');
+      const arrive = await ask();
+      // The reply comes while the social logins end: after the wipe, before Firebase signs out.
+      const logOut = fakeFacebookLogin.logOut.bind(fakeFacebookLogin);
+      jest.spyOn(fakeFacebookLogin, 'logOut').mockImplementation(async () => {
+        await arrive();
+        return logOut();
+      });
+
+      await ops.logout();
+      await settle();
+
+      expect(store()).toEqual({});
     },
   );
 });

@@ -2,6 +2,7 @@
 // an "Error" alert and tells its caller only whether it went through.
 import { useMemo } from 'react';
 
+import { accountLeaving } from '../generation/historyOwner';
 import { SIGN_IN_ORDER } from '../generation/preferenceSchema';
 import { wipePreferences, writePreference } from '../generation/preferences';
 import { closeWarmRelay } from '../generation/warmRelay';
@@ -63,6 +64,7 @@ function sendAwayUnverified(email: string | null): void {
     log.warn('Verification e-mail failed:', messageOf(failure));
   });
   alerts.show('Verify and login', verificationText(email));
+  accountLeaving();
   wipePreferences()
     .catch((failure: unknown) => {
       log.error('Error: wiping the preferences failed:', messageOf(failure));
@@ -75,6 +77,7 @@ function sendAwayUnverified(email: string | null): void {
 
 /** Wipes the store and ends both social logins, in this order, stopping at the first failure. */
 async function leaveDevice(): Promise<void> {
+  accountLeaving();
   await wipePreferences();
   await facebook.logOut();
   await googleSignIn.signOut();

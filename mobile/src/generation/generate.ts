@@ -5,8 +5,8 @@
 import { REQUEST_MODEL, type RelayRequest } from '@quillo/protocol';
 
 import { log } from '../lib/log';
-import { auth } from '../platform/auth';
 import { createRun } from './generationRun';
+import { askerStillHere } from './historyOwner';
 import { askWithOwnKey } from './ownKeyRequest';
 import { PREFERENCES, readSetting } from './preferenceSchema';
 import { saveToHistory } from './preferences';
@@ -98,9 +98,7 @@ export async function startGeneration(
   onBegin?: () => void,
 ): Promise<GenerationRun> {
   const { prompt, readAloudWhenDone = false, options = {} } = request;
-  // The history is the device's, wiped at sign-out: an answer that completes after the user
-  // who asked has signed out is not theirs to leave behind for the next one.
-  const askedBy = auth.getCurrentUser()?.uid ?? null;
+  const mayKeep = askerStillHere();
   const body = await requestBody(request.messages);
   onBegin?.();
   const ownKey = await readSetting(PREFERENCES.ownKey);
@@ -113,7 +111,7 @@ export async function startGeneration(
   const complete = (answer: string, report: (event: GenerationEvent) => void) => {
     if (completed) return;
     completed = true;
-    if ((auth.getCurrentUser()?.uid ?? null) === askedBy) appendToHistory(prompt, answer);
+    if (mayKeep()) appendToHistory(prompt, answer);
     report({ type: 'done', text: answer });
     if (readAloudWhenDone) void readAloud(answer);
   };

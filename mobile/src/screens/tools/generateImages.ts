@@ -1,4 +1,5 @@
 // One run of the "generateImage" function for the image screen.
+import { askerStillHere } from '../../generation/historyOwner';
 import { saveToHistory } from '../../generation/preferences';
 import type { ImageRecord } from '../../generation/types';
 import { logFailure } from '../../lib/errors';
@@ -35,9 +36,11 @@ export type Outcome =
 
 /**
  * Asks for pictures of `prompt` (sent as typed, empty too; the function judges it). A reply with
- * images is appended to the history without waiting for the store.
+ * images is appended to the history without waiting for the store, unless the account that
+ * asked has left the device meanwhile.
  */
 export async function generateImages(prompt: string): Promise<Outcome> {
+  const mayKeep = askerStillHere();
   let reply: unknown;
   try {
     reply = await functions.call<unknown>('generateImage', { prompt });
@@ -48,8 +51,10 @@ export async function generateImages(prompt: string): Promise<Outcome> {
   log.info(`generateImage answered ${JSON.stringify(reply, shortened)}`);
   if (!Array.isArray(reply)) return { kind: 'failed', message: NO_IMAGES_MESSAGE };
   const images = [...reply] as ImageRecord[];
-  saveToHistory(prompt, images, true).catch((error: unknown) => {
-    logFailure('Storing the images in the history', error);
-  });
+  if (mayKeep()) {
+    saveToHistory(prompt, images, true).catch((error: unknown) => {
+      logFailure('Storing the images in the history', error);
+    });
+  }
   return { kind: 'images', images };
 }
