@@ -330,6 +330,46 @@ describe('when the tries start', () => {
     expect(run.outcome()).toEqual({ kind: 'done', text: 'Partly cloudy' });
   });
 
+  it.each<[string, (c: (typeof fakeRelaySocket.connections)[number]) => Promise<void>, unknown]>([
+    [
+      'completes the answer',
+      async (c) => {
+        await relayDoes(() => c!.message(piece('tly cloudy')));
+        await relayDoes(() => c!.message('[DONE]'));
+      },
+      { kind: 'done', text: 'Partly cloudy' },
+    ],
+    [
+      'fails too: the cut-off',
+      (c) => relayDoes(() => c!.closeFromRelay({ code: 1006, reason: '' })),
+      { kind: 'failed', error: CONNECTION_LOST_TEXT, text: 'Par' },
+    ],
+  ])(
+    'tries that all fail in the background leave one more for the foreground, which %s',
+    async (_name, last, outcome) => {
+      const run = await lostRun();
+      fakeAppState.change('background');
+      // Without the network in the background, every try of the schedule fails.
+      for (let i = 1; i <= 3; i += 1) {
+        await jest.advanceTimersByTimeAsync(2000);
+        await relayDoes(() => connections()[i]!.error('Network is unreachable'));
+      }
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(connections()).toHaveLength(4);
+      expect(run.outcome()).toBeNull();
+
+      fakeAppState.change('active');
+      await flush();
+      expect(connections()).toHaveLength(5);
+      const resume = connections()[4]!;
+      await relayDoes(() => resume.open());
+      expect(resume.sent).toEqual([resumeMessage(ID, 3)]);
+      await last(resume);
+      expect(run.outcome()).toEqual(outcome);
+      expect(fakeAppState.listenerCount()).toBe(0);
+    },
+  );
+
   it.each([
     ['"[DONE]"', '[DONE]', { kind: 'done', text: 'All' }],
     [

@@ -26,7 +26,8 @@ export type ResumableStreamEvent =
  * Opens the stream for the request, as `openRelayStream` does (it throws when the first
  * connection cannot be created), and resumes it after a loss: after each wait of the schedule,
  * or at once when the app comes back to the foreground. When every try has failed, the stream
- * ends as a cut-off one does.
+ * ends as a cut-off one does; if they failed in the background, after one more try at the
+ * return to the foreground.
  */
 export function openResumableStream(
   request: RelayRequest,
@@ -39,6 +40,11 @@ export function openResumableStream(
   let current = 0;
   /** Tries made since the last loss that was followed by new text. */
   let tries = 0;
+  /**
+   * The schedule ran out while the app was in the background, where the network may be held
+   * back: one more try waits for the foreground (the relay keeps the answer for a while).
+   */
+  let lastChance = false;
   /**
    * "[DONE]" or a relay error message came: the answer has ended, and a connection lost after
    * that is not resumed (the relay would send the end once more).
@@ -58,7 +64,10 @@ export function openResumableStream(
             return;
           case 'text':
             // New text after a resume: the next loss gets its own tries.
-            if (resuming && event.text.length > text.length) tries = 0;
+            if (resuming && event.text.length > text.length) {
+              tries = 0;
+              lastChance = false;
+            }
             text = event.text;
             break;
           case 'failed':
@@ -85,35 +94,52 @@ export function openResumableStream(
     );
   };
 
+  const resume = (attempt: number) => {
+    log.info('resuming the answer', { try: attempt });
+    relayCredentials()
+      .then((fresh) => {
+        // Another user signed in meanwhile: the stream is not theirs to ask for.
+        if (fresh.uid !== credentials.uid) throw new Error('The signed-in user changed.');
+        connect(fresh, true);
+      })
+      .catch((error: unknown) => {
+        log.info('resuming the answer: no connection', (error as Error)?.message);
+        lost();
+      });
+  };
+
   /** The current connection is gone before the end: the next try, or the cut-off. */
   const lost = () => {
     current += 1;
     const delays = resumeSchedule.delaysMs;
-    if (tries >= delays.length) {
-      log.info('resuming the answer failed', { tries });
-      report({ type: 'closed', cutOff: true });
+    if (tries < delays.length) {
+      if (tries === 0) report({ type: 'resuming' });
+      const delay = delays[tries] ?? 0;
+      tries += 1;
+      const attempt = tries;
+      waitForTry(delay, () => resume(attempt));
       return;
     }
-    if (tries === 0) report({ type: 'resuming' });
-    const delay = delays[tries] ?? 0;
-    tries += 1;
-    const attempt = tries;
-    waitForTry(delay, () => {
-      log.info('resuming the answer', { try: attempt });
-      relayCredentials()
-        .then((fresh) => {
-          // Another user signed in meanwhile: the stream is not theirs to ask for.
-          if (fresh.uid !== credentials.uid) throw new Error('The signed-in user changed.');
-          connect(fresh, true);
-        })
-        .catch((error: unknown) => {
-          log.info('resuming the answer: no connection', (error as Error)?.message);
-          lost();
-        });
-    });
+    if (!lastChance && appState.current() === 'background') {
+      lastChance = true;
+      log.info('resuming the answer: waiting for the foreground', { tries });
+      waitForForeground(() => resume(tries + 1));
+      return;
+    }
+    log.info('resuming the answer failed', { tries });
+    report({ type: 'closed', cutOff: true });
   };
 
   connect(credentials, false);
+}
+
+/** Runs `next` when the app returns to the foreground. */
+function waitForForeground(next: () => void): void {
+  const stopListening = appState.onChange((state) => {
+    if (state !== 'active') return;
+    stopListening();
+    next();
+  });
 }
 
 /** Runs `next` after the delay, or at once when the app returns to the foreground before. */

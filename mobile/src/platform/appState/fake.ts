@@ -2,6 +2,7 @@ import { registerFake } from '../testing';
 import type { AppStateService } from './types';
 
 const listeners = new Set<(state: string) => void>();
+let state = 'active';
 
 export const fakeAppState = {
   onChange(listener: (state: string) => void) {
@@ -11,11 +12,16 @@ export const fakeAppState = {
     };
   },
   /** The app goes to (or returns from) the background. */
-  change(state: 'active' | 'background' | 'inactive') {
-    for (const l of [...listeners]) l(state);
+  change(next: 'active' | 'background' | 'inactive') {
+    state = next;
+    for (const l of [...listeners]) l(next);
   },
+  current: () => state,
   listenerCount: () => listeners.size,
 };
-registerFake(() => listeners.clear());
+registerFake(() => {
+  listeners.clear();
+  state = 'active';
+});
 
 export const binding = { appState: fakeAppState as AppStateService };

@@ -8,4 +8,5 @@ export const appState: AppStateService = {
     const sub = AppState.addEventListener('change', listener);
     return () => sub.remove();
   },
+  current: () => AppState.currentState ?? 'active',
 };
