@@ -134,3 +134,42 @@ it.each<[string, (call: ReturnType<typeof lastCall>) => Promise<void>]>([
     expect(onEnd).toHaveBeenCalledTimes(2);
   },
 );
+
+it.each<[string, (call: ReturnType<typeof lastCall>) => Promise<void>]>([
+  ['completes', (call) => call.done()],
+  ['fails', (call) => call.fail('upstream down')],
+  ['is cut off', (call) => call.cutOff()],
+])(
+  'a released run that %s while the next request is still being built leaves its busy mark alone',
+  async (_name, end) => {
+    const { hook, start, state, onEnd } = mount();
+    await start();
+    const released = lastCall();
+    await released.stream('old');
+    act(() => hook.result.current.release());
+
+    // The screen builds the next request (reads its settings) while the released run ends.
+    let build: (request: typeof REQUEST) => void = () => undefined;
+    let next: Promise<unknown> = Promise.resolve();
+    act(() => {
+      next = hook.result.current.start(() => new Promise((resolve) => (build = resolve)));
+    });
+    expect(state().status).toBe('asking');
+    await end(released);
+    expect(state().status).toBe('asking');
+    expect(state().error).toBe('');
+    expect(onEnd).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      build(REQUEST);
+      await next;
+    });
+    const newer = lastCall();
+    expect(calls).toHaveLength(2);
+    await newer.stream('new');
+    expect(state().status).toBe('streaming');
+    await newer.done();
+    expect(state()).toMatchObject({ status: 'done', text: 'new', error: '' });
+    expect(onEnd).toHaveBeenCalledTimes(2);
+  },
+);

@@ -70,9 +70,11 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
       setStarted(true);
       setReceiving(false);
       setResuming(false);
-      const request = await prepare();
+      // The new run is the latest from here on: a released run that ends while the request is
+      // being built must not clear the mark just set.
       const runNumber = ++runsRef.current;
       const latest = () => runsRef.current === runNumber;
+      const request = await prepare();
       const run = await startGeneration(request, () => {
         setText('');
         setError('');
