@@ -11,8 +11,9 @@
 // outlives the grace time after an answer's end (or after its owner died).
 //   quillo:relay:instance:<name>  the owner's heartbeat, renewed every second, 3 s expiry
 // Channel quillo:relay:holders carries "a <id> <holder>" when a connection takes an answer up
-// (an older connection anywhere is then told and closed) and "d <id> <holder>" when it is lost
-// (the owner then waits the grace time for another resume before cancelling the upstream).
+// (an older connection anywhere is then told and closed) and "d <id> <holder>" when it is lost or
+// cut by its relay (the owner then waits the grace time for another resume before cancelling the
+// upstream).
 //
 // The owner writes the text as it grows, batched per turn of the event loop. Another instance
 // serving a resume reads the stream from its start and then follows it with a blocking XREAD on
@@ -99,7 +100,9 @@ class Follower implements AnswerSource {
   }
 
   cut(key: ErrorKey): void {
-    this.share.unfollow(this, false);
+    // The client is told the answer is over and will not resume it: the owner's grace clock
+    // starts again, so an answer nobody receives is abandoned rather than run to its end.
+    this.share.unfollow(this, true);
     this.session.flush(null);
     this.session.endWith(
       errorMessage(errorText[key]),

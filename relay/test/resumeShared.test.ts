@@ -161,3 +161,36 @@ it('an answer its owner stops keeping: a connection following it elsewhere is to
     await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
   }
 }, 15_000);
+
+it('a relay that stops while following an answer lets it go: its owner cancels it after the grace time', async () => {
+  const settings = {
+    upstream: { baseUrl: upstream.baseUrl },
+    redisUrl: redis.url,
+    limits: { resumeGraceMs: 600, requestsPerMinute: 1000, streamsPerUser: 50 },
+  };
+  const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+  try {
+    const s = await beginStream(owner.url, opts(), 'slow', 1);
+    const upstreamClosed = upstream.closes.at(-1);
+    s.ws.terminate();
+    const held = answerOf((await s.done).messages);
+    const again = await open(other.url, opts());
+    const resumed = transcript(again);
+    again.send(resumeMessage(s.id, held.length));
+    await nextMessage(again, 1);
+    // The following relay drains: its connection is told, and will not come back for the rest.
+    await other.close({ graceMs: 0 });
+    expect((await resumed).messages.at(-1)).toBe(JSON.stringify({ error: errorText.shuttingDown }));
+    // Without anyone to receive it the answer is abandoned, as after a lost connection, long
+    // before its upstream (250 pieces, 40 ms apart) would have finished it.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((r) => (timer = setTimeout(() => r('still running'), 6000)));
+    expect(await Promise.race([upstreamClosed, late])).toEqual({ finished: false });
+    clearTimeout(timer);
+    expect(await owner.metrics.registry.getSingleMetricAsString('relay_streams_total')).toMatch(
+      /outcome="abandoned"\} 1/,
+    );
+  } finally {
+    await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
+  }
+}, 20_000);
