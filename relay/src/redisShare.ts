@@ -44,6 +44,19 @@ const aliveKey = (instance: string) => `quillo:relay:instance:${instance}`;
 /** How long a blocking read waits before it looks at the followers and owners again. */
 const BLOCK_MS = 200;
 
+// KEYS: text, resumes. ARGV: grace ms. Counts one resume; the count expires with the text (an
+// answer that ended keeps its keys for the grace time after its end, not after its last resume).
+const COUNT_RESUME = `
+local n = redis.call('INCR', KEYS[2])
+local ttl = redis.call('PTTL', KEYS[1])
+if ttl > 0 then redis.call('PEXPIRE', KEYS[2], ttl) else redis.call('PEXPIRE', KEYS[2], ARGV[1]) end
+return n
+`;
+
+type CountResume = {
+  relayCountResume(textKey: string, resumesKey: string, graceMs: number): unknown;
+};
+
 export interface RedisShareOptions {
   url: string;
   graceMs: number;
@@ -112,7 +125,7 @@ class Follower implements AnswerSource {
 }
 
 export class RedisShare implements SharedAnswers {
-  private readonly redis: Redis;
+  private readonly redis: Redis & CountResume;
   private readonly reader: Redis;
   private readonly subscriber: Redis;
   private readonly instance = randomBytes(9).toString('base64url');
@@ -141,7 +154,8 @@ export class RedisShare implements SharedAnswers {
       connectTimeout: 2000,
       retryStrategy: (times: number) => Math.min(times * 100, 1000),
     };
-    this.redis = new Redis(options.url, { ...common, commandTimeout: 1000 });
+    this.redis = new Redis(options.url, { ...common, commandTimeout: 1000 }) as Redis & CountResume;
+    this.redis.defineCommand('relayCountResume', { numberOfKeys: 2, lua: COUNT_RESUME });
     // A blocking read answers within its block time: one that does not (a store that holds the
     // connection and answers nothing) must not hold the followers for good.
     this.reader = new Redis(options.url, { ...common, commandTimeout: BLOCK_MS + 1000 });
@@ -219,13 +233,9 @@ export class RedisShare implements SharedAnswers {
   attached(answer: Answer, holder: string): void {
     const id = answer.id as string;
     if (!this.ready()) return;
-    this.redis
-      .pipeline()
-      .incr(resumesKey(id))
-      .pexpire(resumesKey(id), this.options.graceMs)
-      .publish(CHANNEL, `a ${id} ${holder}`)
-      .exec()
-      .then(this.checked, this.failed);
+    const pipeline = this.pipeline();
+    pipeline.relayCountResume(textKey(id), resumesKey(id), this.options.graceMs);
+    pipeline.publish(CHANNEL, `a ${id} ${holder}`).exec().then(this.checked, this.failed);
   }
 
   released(answer: Answer, holder: string): void {
@@ -325,19 +335,16 @@ export class RedisShare implements SharedAnswers {
       else if (fields[0] === 'e') end = [fields[1] ?? '', Number(fields[3])];
     }
     if (end && received > text.length) return session.resumeRefused(id);
-    const replies = await this.redis
-      .pipeline()
-      .incr(resumesKey(id))
-      .pexpire(resumesKey(id), this.options.graceMs)
-      .exists(aliveKey(owner))
-      .exec();
+    const counting = this.pipeline();
+    counting.relayCountResume(textKey(id), resumesKey(id), this.options.graceMs);
+    const replies = await counting.exists(aliveKey(owner)).exec();
     if (!replies || replies.some(([err]) => err)) throw replies?.find(([err]) => err)?.[0];
     if (Number(replies[0]?.[1]) > MAX_RESUMES) return session.resumeRefused(id);
     // The connection may have gone while the store answered.
     if (!session.isStreaming) return;
     const holder = this.newHolder();
     this.publish(`a ${id} ${holder}`);
-    const ownerAlive = Number(replies[2]?.[1]) === 1;
+    const ownerAlive = Number(replies[1]?.[1]) === 1;
     const before = this.followers.get(id);
     if (before) {
       this.unfollow(before, false);
@@ -478,6 +485,10 @@ export class RedisShare implements SharedAnswers {
   private publish(message: string): void {
     if (!this.ready()) return;
     this.redis.publish(CHANNEL, message).catch(this.failed);
+  }
+
+  private pipeline(): ReturnType<Redis['pipeline']> & CountResume {
+    return this.redis.pipeline() as ReturnType<Redis['pipeline']> & CountResume;
   }
 
   private ready(): boolean {

@@ -1,6 +1,8 @@
 // Resuming through Redis with two relays in this process: what the owner writes to the shared
-// stream must read back as the same text, and stay there for as long as the answer runs.
+// stream must read back as the same text, and stay there for as long as the answer runs (and
+// no longer than the grace time after its end).
 import { resumeMessage, streamIdOf } from '@quillo/protocol';
+import Redis from 'ioredis';
 import { errorText } from '../src/messages';
 import {
   answerOf,
@@ -194,3 +196,37 @@ it('a relay that stops while following an answer lets it go: its owner cancels i
     await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
   }
 }, 20_000);
+
+it.each(['the owner', 'the other relay'])(
+  'a resume on %s late in a finished answer’s grace time keeps no key past it',
+  async (where) => {
+    const settings = {
+      upstream: { baseUrl: upstream.baseUrl },
+      redisUrl: redis.url,
+      limits: { resumeGraceMs: 3000, requestsPerMinute: 1000, streamsPerUser: 50 },
+    };
+    const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+    const store = new Redis(redis.url);
+    try {
+      const { id, done } = await beginStream(owner.url, opts(), 'split', 0);
+      await done;
+      await wait(1500);
+      const again = await open((where === 'the owner' ? owner : other).url, opts());
+      const resumed = transcript(again);
+      again.send(resumeMessage(id, 0));
+      expect(answerOf((await resumed).messages)).toBe(answers.split?.join(''));
+      // The resume count goes when the answer's text goes, not a grace time after the resume.
+      const [text, resumes] = await Promise.all([
+        store.pttl(`quillo:relay:{${id}}:text`),
+        store.pttl(`quillo:relay:{${id}}:resumes`),
+      ]);
+      expect(text).toBeGreaterThan(0);
+      expect(resumes).toBeGreaterThan(0);
+      expect(resumes).toBeLessThanOrEqual(text + 100);
+    } finally {
+      store.disconnect();
+      await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
+    }
+  },
+  15_000,
+);
