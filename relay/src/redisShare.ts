@@ -133,6 +133,13 @@ export class RedisShare implements SharedAnswers {
   private readonly ownerTtlMs: number;
   private readonly owned = new Set<Answer>();
   private readonly dirty = new Set<Answer>();
+  /**
+   * Running answers whose copy may have no expiry: opened while the store was away, or running
+   * when it came back (a store restarted without its data gets the copy again from the next
+   * write, which creates the key without one). Their next write sets it.
+   */
+  private readonly unexpired = new Set<Answer>();
+  private connectedBefore = false;
   private flushing = false;
   private readonly followers = new Map<string, Follower>();
   private wake: (() => void) | null = null;
@@ -164,6 +171,8 @@ export class RedisShare implements SharedAnswers {
       r.on('error', (err: unknown) => this.markDown(err));
     }
     this.redis.on('ready', () => {
+      if (this.connectedBefore) for (const answer of this.owned) this.unexpired.add(answer);
+      this.connectedBefore = true;
       this.markUp();
       this.heartbeat();
     });
@@ -191,7 +200,10 @@ export class RedisShare implements SharedAnswers {
   opened(answer: Answer): void {
     const id = answer.id as string;
     this.owned.add(answer);
-    if (!this.ready()) return;
+    if (!this.ready()) {
+      this.unexpired.add(answer);
+      return;
+    }
     this.redis
       .pipeline()
       .xadd(textKey(id), '*', 'o', this.instance, 'u', answer.uid)
@@ -211,6 +223,7 @@ export class RedisShare implements SharedAnswers {
     const id = answer.id as string;
     this.owned.delete(answer);
     this.dirty.delete(answer);
+    this.unexpired.delete(answer);
     if (!this.ready()) return;
     const pipeline = this.redis.pipeline();
     this.writeText(pipeline, answer, true);
@@ -226,6 +239,7 @@ export class RedisShare implements SharedAnswers {
     const id = answer.id as string;
     this.owned.delete(answer);
     this.dirty.delete(answer);
+    this.unexpired.delete(answer);
     if (!this.ready()) return;
     this.redis.del(textKey(id), resumesKey(id)).catch(this.failed);
   }
@@ -266,8 +280,10 @@ export class RedisShare implements SharedAnswers {
     let end = text.length;
     if (!last && end > answer.sharedLength && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
     if (answer.sharedLength >= end) return;
-    pipeline.xadd(textKey(answer.id as string), '*', 't', text.slice(answer.sharedLength, end));
+    const key = textKey(answer.id as string);
+    pipeline.xadd(key, '*', 't', text.slice(answer.sharedLength, end));
     answer.sharedLength = end;
+    if (!last && this.unexpired.delete(answer)) pipeline.pexpire(key, this.options.graceMs);
   }
 
   /** The heartbeat, the expiry of the running answers' keys, and the followed owners. */

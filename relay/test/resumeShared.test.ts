@@ -230,3 +230,33 @@ it.each(['the owner', 'the other relay'])(
   },
   15_000,
 );
+
+it('a store restarted without its data: the copy an answer writes there again expires too', async () => {
+  const settings = {
+    upstream: { baseUrl: upstream.baseUrl },
+    redisUrl: redis.url,
+    limits: { resumeGraceMs: 20_000, requestsPerMinute: 1000, streamsPerUser: 50 },
+  };
+  const owner = await startRelay(settings);
+  const { ws, id, done } = await beginStream(owner.url, opts(), 'slow', 1);
+  try {
+    await redis.stop();
+    await redis.restart();
+    const store = new Redis(redis.url);
+    try {
+      const key = `quillo:relay:{${id}}:text`;
+      // The answer's next pieces recreate the key; an owner that died now must not leave it for good.
+      for (let i = 0; (await store.exists(key)) === 0; i += 1) {
+        expect(i).toBeLessThan(300);
+        await wait(20);
+      }
+      expect(await store.pttl(key)).toBeGreaterThan(0);
+    } finally {
+      store.disconnect();
+    }
+  } finally {
+    ws.terminate();
+    await done;
+    await owner.close({ graceMs: 0 });
+  }
+}, 20_000);
