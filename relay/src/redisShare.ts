@@ -301,6 +301,40 @@ export class RedisShare implements SharedAnswers {
       }
       pipeline.exec().then(this.checked, this.failed);
     }
+    this.checkHolders();
+  }
+
+  /**
+   * A running answer here that a connection of another instance receives: when that instance's
+   * heartbeat is gone (killed, machine lost), so is the connection, and no "d" will come. The
+   * grace time then runs as for a lost connection here.
+   */
+  private checkHolders(): void {
+    const held = new Map<string, Answer[]>();
+    for (const answer of this.owned) {
+      const holder = answer.remoteHolder;
+      if (holder === null) continue;
+      const instance = holder.slice(0, holder.lastIndexOf('.'));
+      const list = held.get(instance);
+      if (list) list.push(answer);
+      else held.set(instance, [answer]);
+    }
+    if (held.size === 0) return;
+    const instances = [...held.keys()];
+    this.redis
+      .pipeline(instances.map((i) => ['exists', aliveKey(i)]))
+      .exec()
+      .then((replies) => {
+        if (!replies || replies.some(([err]) => err)) return this.checked(replies);
+        replies.forEach(([, alive], i) => {
+          if (Number(alive) === 1) return;
+          for (const answer of held.get(instances[i] as string) ?? []) {
+            const holder = answer.remoteHolder;
+            if (holder?.startsWith(`${instances[i] as string}.`))
+              answer.heldElsewhere(null, holder);
+          }
+        });
+      }, this.failed);
   }
 
   private heartbeat(): void {

@@ -13,7 +13,7 @@ import {
   transcript,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
-import { startRedis, type RedisServer } from './helpers/processes';
+import { startRedis, startRelayProcess, testRelayEnv, type RedisServer } from './helpers/processes';
 import { startRelay } from './helpers/relay';
 import {
   chunk,
@@ -53,6 +53,13 @@ beforeAll(async () => {
         await wait(40);
         if (gone(res)) return;
         if (i === 5) for (let j = 0; j < 70; j += 1) res.write(sseEvent(chunk('h'.repeat(16384))));
+        res.write(sseEvent(chunk('.')));
+      }
+    }
+    if (prompt === 'endless') {
+      for (;;) {
+        await wait(40);
+        if (gone(res)) return;
         res.write(sseEvent(chunk('.')));
       }
     }
@@ -260,3 +267,41 @@ it('a store restarted without its data: the copy an answer writes there again ex
     await owner.close({ graceMs: 0 });
   }
 }, 20_000);
+
+it('a relay killed while following an answer: the owner abandons it once that relay’s heartbeat is gone', async () => {
+  const owner = await startRelay({
+    upstream: { baseUrl: upstream.baseUrl },
+    redisUrl: redis.url,
+    limits: { resumeGraceMs: 600, requestsPerMinute: 1000, streamsPerUser: 50 },
+  });
+  const follower = startRelayProcess(
+    testRelayEnv({
+      UPSTREAM_BASE_URL: upstream.baseUrl,
+      RELAY_REDIS_URL: redis.url,
+      RELAY_RESUME_GRACE_MS: '600',
+    }),
+  );
+  try {
+    const s = await beginStream(owner.url, opts(), 'endless', 1);
+    const upstreamClosed = upstream.closes.at(-1);
+    s.ws.terminate();
+    const held = answerOf((await s.done).messages);
+    const again = await open(await follower.listening, opts());
+    const resumed = transcript(again);
+    again.send(resumeMessage(s.id, held.length));
+    await nextMessage(again, 1);
+    await follower.stop('SIGKILL');
+    await resumed;
+    // Its heartbeat expires within 3 s, then the grace time runs as for a lost connection.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((r) => (timer = setTimeout(() => r('still running'), 10_000)));
+    expect(await Promise.race([upstreamClosed, late])).toEqual({ finished: false });
+    clearTimeout(timer);
+    expect(await owner.metrics.registry.getSingleMetricAsString('relay_streams_total')).toMatch(
+      /outcome="abandoned"\} 1/,
+    );
+  } finally {
+    await follower.stop('SIGKILL');
+    await owner.close({ graceMs: 0 });
+  }
+}, 30_000);
