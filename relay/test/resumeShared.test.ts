@@ -1,6 +1,7 @@
-// Resuming through Redis with two relays in this process: what the owner writes to the shared
-// stream must read back as the same text, and stay there for as long as the answer runs (and
-// no longer than the grace time after its end).
+// Resuming through Redis with two relays (in this process, but for one relay process that is
+// killed): what the owner writes to the shared stream must read back as the same text, and stay
+// there for as long as the answer runs (and no longer than the grace time after its end); an
+// answer whose following relay goes away is abandoned like one whose connection was lost.
 import { resumeMessage, streamIdOf } from '@quillo/protocol';
 import Redis from 'ioredis';
 import { errorText } from '../src/messages';
