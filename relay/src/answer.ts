@@ -164,7 +164,9 @@ export class Answer implements UpstreamEvents, Timed {
     host.metrics.streams.inc();
     host.wheel.add(this);
     host.share?.opened(this);
-    this.upstream = host.upstream.stream(body, this);
+    const call = host.upstream.stream(body, this);
+    // A call that failed at once has ended the answer already.
+    if (!this.ending) this.upstream = call;
   }
 
   get isRunning(): boolean {
@@ -380,6 +382,9 @@ export class Answer implements UpstreamEvents, Timed {
     this.ending = { last: last ?? errorMessage(errorText.cutOff), code: code || CLOSE_INTERNAL };
     if (r && last !== null) r.endWith(last, code);
     this.holder = null;
+    // A finished answer waits out the grace time with its text only: the upstream call (its
+    // response, socket and parser) goes now; it needs nothing more from the answer.
+    this.upstream = null;
     this.lease?.release();
     this.lease = null;
     host.answers.stopped(this);

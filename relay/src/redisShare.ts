@@ -11,8 +11,9 @@
 // outlives the grace time after an answer's end (or after its owner died).
 //   quillo:relay:instance:<name>  the owner's heartbeat, renewed every second, 3 s expiry
 // Channel quillo:relay:holders carries "a <id> <holder>" when a connection takes an answer up
-// (an older connection anywhere is then told and closed) and "d <id> <holder>" when it is lost
-// (the owner then waits the grace time for another resume before cancelling the upstream).
+// (an older connection anywhere is then told and closed) and "d <id> <holder>" when it is lost or
+// cut by its relay (the owner then waits the grace time for another resume before cancelling the
+// upstream).
 //
 // The owner writes the text as it grows, batched per turn of the event loop. Another instance
 // serving a resume reads the stream from its start and then follows it with a blocking XREAD on
@@ -42,6 +43,19 @@ const aliveKey = (instance: string) => `quillo:relay:instance:${instance}`;
 
 /** How long a blocking read waits before it looks at the followers and owners again. */
 const BLOCK_MS = 200;
+
+// KEYS: text, resumes. ARGV: grace ms. Counts one resume; the count expires with the text (an
+// answer that ended keeps its keys for the grace time after its end, not after its last resume).
+const COUNT_RESUME = `
+local n = redis.call('INCR', KEYS[2])
+local ttl = redis.call('PTTL', KEYS[1])
+if ttl > 0 then redis.call('PEXPIRE', KEYS[2], ttl) else redis.call('PEXPIRE', KEYS[2], ARGV[1]) end
+return n
+`;
+
+type CountResume = {
+  relayCountResume(textKey: string, resumesKey: string, graceMs: number): unknown;
+};
 
 export interface RedisShareOptions {
   url: string;
@@ -99,7 +113,9 @@ class Follower implements AnswerSource {
   }
 
   cut(key: ErrorKey): void {
-    this.share.unfollow(this, false);
+    // The client is told the answer is over and will not resume it: the owner's grace clock
+    // starts again, so an answer nobody receives is abandoned rather than run to its end.
+    this.share.unfollow(this, true);
     this.session.flush(null);
     this.session.endWith(
       errorMessage(errorText[key]),
@@ -109,7 +125,7 @@ class Follower implements AnswerSource {
 }
 
 export class RedisShare implements SharedAnswers {
-  private readonly redis: Redis;
+  private readonly redis: Redis & CountResume;
   private readonly reader: Redis;
   private readonly subscriber: Redis;
   private readonly instance = randomBytes(9).toString('base64url');
@@ -117,6 +133,13 @@ export class RedisShare implements SharedAnswers {
   private readonly ownerTtlMs: number;
   private readonly owned = new Set<Answer>();
   private readonly dirty = new Set<Answer>();
+  /**
+   * Running answers whose copy may have no expiry: opened while the store was away, or running
+   * when it came back (a store restarted without its data gets the copy again from the next
+   * write, which creates the key without one). Their next write sets it.
+   */
+  private readonly unexpired = new Set<Answer>();
+  private connectedBefore = false;
   private flushing = false;
   private readonly followers = new Map<string, Follower>();
   private wake: (() => void) | null = null;
@@ -138,7 +161,8 @@ export class RedisShare implements SharedAnswers {
       connectTimeout: 2000,
       retryStrategy: (times: number) => Math.min(times * 100, 1000),
     };
-    this.redis = new Redis(options.url, { ...common, commandTimeout: 1000 });
+    this.redis = new Redis(options.url, { ...common, commandTimeout: 1000 }) as Redis & CountResume;
+    this.redis.defineCommand('relayCountResume', { numberOfKeys: 2, lua: COUNT_RESUME });
     // A blocking read answers within its block time: one that does not (a store that holds the
     // connection and answers nothing) must not hold the followers for good.
     this.reader = new Redis(options.url, { ...common, commandTimeout: BLOCK_MS + 1000 });
@@ -147,6 +171,8 @@ export class RedisShare implements SharedAnswers {
       r.on('error', (err: unknown) => this.markDown(err));
     }
     this.redis.on('ready', () => {
+      if (this.connectedBefore) for (const answer of this.owned) this.unexpired.add(answer);
+      this.connectedBefore = true;
       this.markUp();
       this.heartbeat();
     });
@@ -174,7 +200,10 @@ export class RedisShare implements SharedAnswers {
   opened(answer: Answer): void {
     const id = answer.id as string;
     this.owned.add(answer);
-    if (!this.ready()) return;
+    if (!this.ready()) {
+      this.unexpired.add(answer);
+      return;
+    }
     this.redis
       .pipeline()
       .xadd(textKey(id), '*', 'o', this.instance, 'u', answer.uid)
@@ -194,6 +223,7 @@ export class RedisShare implements SharedAnswers {
     const id = answer.id as string;
     this.owned.delete(answer);
     this.dirty.delete(answer);
+    this.unexpired.delete(answer);
     if (!this.ready()) return;
     const pipeline = this.redis.pipeline();
     this.writeText(pipeline, answer, true);
@@ -209,6 +239,7 @@ export class RedisShare implements SharedAnswers {
     const id = answer.id as string;
     this.owned.delete(answer);
     this.dirty.delete(answer);
+    this.unexpired.delete(answer);
     if (!this.ready()) return;
     this.redis.del(textKey(id), resumesKey(id)).catch(this.failed);
   }
@@ -216,13 +247,9 @@ export class RedisShare implements SharedAnswers {
   attached(answer: Answer, holder: string): void {
     const id = answer.id as string;
     if (!this.ready()) return;
-    this.redis
-      .pipeline()
-      .incr(resumesKey(id))
-      .pexpire(resumesKey(id), this.options.graceMs)
-      .publish(CHANNEL, `a ${id} ${holder}`)
-      .exec()
-      .then(this.checked, this.failed);
+    const pipeline = this.pipeline();
+    pipeline.relayCountResume(textKey(id), resumesKey(id), this.options.graceMs);
+    pipeline.publish(CHANNEL, `a ${id} ${holder}`).exec().then(this.checked, this.failed);
   }
 
   released(answer: Answer, holder: string): void {
@@ -253,8 +280,10 @@ export class RedisShare implements SharedAnswers {
     let end = text.length;
     if (!last && end > answer.sharedLength && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
     if (answer.sharedLength >= end) return;
-    pipeline.xadd(textKey(answer.id as string), '*', 't', text.slice(answer.sharedLength, end));
+    const key = textKey(answer.id as string);
+    pipeline.xadd(key, '*', 't', text.slice(answer.sharedLength, end));
     answer.sharedLength = end;
+    if (!last && this.unexpired.delete(answer)) pipeline.pexpire(key, this.options.graceMs);
   }
 
   /** The heartbeat, the expiry of the running answers' keys, and the followed owners. */
@@ -272,6 +301,40 @@ export class RedisShare implements SharedAnswers {
       }
       pipeline.exec().then(this.checked, this.failed);
     }
+    this.checkHolders();
+  }
+
+  /**
+   * A running answer here that a connection of another instance receives: when that instance's
+   * heartbeat is gone (killed, machine lost), so is the connection, and no "d" will come. The
+   * grace time then runs as for a lost connection here.
+   */
+  private checkHolders(): void {
+    const held = new Map<string, Answer[]>();
+    for (const answer of this.owned) {
+      const holder = answer.remoteHolder;
+      if (holder === null) continue;
+      const instance = holder.slice(0, holder.lastIndexOf('.'));
+      const list = held.get(instance);
+      if (list) list.push(answer);
+      else held.set(instance, [answer]);
+    }
+    if (held.size === 0) return;
+    const instances = [...held.keys()];
+    this.redis
+      .pipeline(instances.map((i) => ['exists', aliveKey(i)]))
+      .exec()
+      .then((replies) => {
+        if (!replies || replies.some(([err]) => err)) return this.checked(replies);
+        replies.forEach(([, alive], i) => {
+          if (Number(alive) === 1) return;
+          for (const answer of held.get(instances[i] as string) ?? []) {
+            const holder = answer.remoteHolder;
+            if (holder?.startsWith(`${instances[i] as string}.`))
+              answer.heldElsewhere(null, holder);
+          }
+        });
+      }, this.failed);
   }
 
   private heartbeat(): void {
@@ -322,19 +385,16 @@ export class RedisShare implements SharedAnswers {
       else if (fields[0] === 'e') end = [fields[1] ?? '', Number(fields[3])];
     }
     if (end && received > text.length) return session.resumeRefused(id);
-    const replies = await this.redis
-      .pipeline()
-      .incr(resumesKey(id))
-      .pexpire(resumesKey(id), this.options.graceMs)
-      .exists(aliveKey(owner))
-      .exec();
+    const counting = this.pipeline();
+    counting.relayCountResume(textKey(id), resumesKey(id), this.options.graceMs);
+    const replies = await counting.exists(aliveKey(owner)).exec();
     if (!replies || replies.some(([err]) => err)) throw replies?.find(([err]) => err)?.[0];
     if (Number(replies[0]?.[1]) > MAX_RESUMES) return session.resumeRefused(id);
     // The connection may have gone while the store answered.
     if (!session.isStreaming) return;
     const holder = this.newHolder();
     this.publish(`a ${id} ${holder}`);
-    const ownerAlive = Number(replies[2]?.[1]) === 1;
+    const ownerAlive = Number(replies[1]?.[1]) === 1;
     const before = this.followers.get(id);
     if (before) {
       this.unfollow(before, false);
@@ -475,6 +535,10 @@ export class RedisShare implements SharedAnswers {
   private publish(message: string): void {
     if (!this.ready()) return;
     this.redis.publish(CHANNEL, message).catch(this.failed);
+  }
+
+  private pipeline(): ReturnType<Redis['pipeline']> & CountResume {
+    return this.redis.pipeline() as ReturnType<Redis['pipeline']> & CountResume;
   }
 
   private ready(): boolean {

@@ -1,6 +1,9 @@
-// Resuming through Redis with two relays in this process: what the owner writes to the shared
-// stream must read back as the same text, and stay there for as long as the answer runs.
+// Resuming through Redis with two relays (in this process, but for one relay process that is
+// killed): what the owner writes to the shared stream must read back as the same text, and stay
+// there for as long as the answer runs (and no longer than the grace time after its end); an
+// answer whose following relay goes away is abandoned like one whose connection was lost.
 import { resumeMessage, streamIdOf } from '@quillo/protocol';
+import Redis from 'ioredis';
 import { errorText } from '../src/messages';
 import {
   answerOf,
@@ -11,7 +14,7 @@ import {
   transcript,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
-import { startRedis, type RedisServer } from './helpers/processes';
+import { startRedis, startRelayProcess, testRelayEnv, type RedisServer } from './helpers/processes';
 import { startRelay } from './helpers/relay';
 import {
   chunk,
@@ -51,6 +54,13 @@ beforeAll(async () => {
         await wait(40);
         if (gone(res)) return;
         if (i === 5) for (let j = 0; j < 70; j += 1) res.write(sseEvent(chunk('h'.repeat(16384))));
+        res.write(sseEvent(chunk('.')));
+      }
+    }
+    if (prompt === 'endless') {
+      for (;;) {
+        await wait(40);
+        if (gone(res)) return;
         res.write(sseEvent(chunk('.')));
       }
     }
@@ -161,3 +171,138 @@ it('an answer its owner stops keeping: a connection following it elsewhere is to
     await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
   }
 }, 15_000);
+
+it('a relay that stops while following an answer lets it go: its owner cancels it after the grace time', async () => {
+  const settings = {
+    upstream: { baseUrl: upstream.baseUrl },
+    redisUrl: redis.url,
+    limits: { resumeGraceMs: 600, requestsPerMinute: 1000, streamsPerUser: 50 },
+  };
+  const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+  try {
+    const s = await beginStream(owner.url, opts(), 'slow', 1);
+    const upstreamClosed = upstream.closes.at(-1);
+    s.ws.terminate();
+    const held = answerOf((await s.done).messages);
+    const again = await open(other.url, opts());
+    const resumed = transcript(again);
+    again.send(resumeMessage(s.id, held.length));
+    await nextMessage(again, 1);
+    // The following relay drains: its connection is told, and will not come back for the rest.
+    await other.close({ graceMs: 0 });
+    expect((await resumed).messages.at(-1)).toBe(JSON.stringify({ error: errorText.shuttingDown }));
+    // Without anyone to receive it the answer is abandoned, as after a lost connection, long
+    // before its upstream (250 pieces, 40 ms apart) would have finished it.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((r) => (timer = setTimeout(() => r('still running'), 6000)));
+    expect(await Promise.race([upstreamClosed, late])).toEqual({ finished: false });
+    clearTimeout(timer);
+    expect(await owner.metrics.registry.getSingleMetricAsString('relay_streams_total')).toMatch(
+      /outcome="abandoned"\} 1/,
+    );
+  } finally {
+    await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
+  }
+}, 20_000);
+
+it.each(['the owner', 'the other relay'])(
+  'a resume on %s late in a finished answer’s grace time keeps no key past it',
+  async (where) => {
+    const settings = {
+      upstream: { baseUrl: upstream.baseUrl },
+      redisUrl: redis.url,
+      limits: { resumeGraceMs: 3000, requestsPerMinute: 1000, streamsPerUser: 50 },
+    };
+    const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
+    const store = new Redis(redis.url);
+    try {
+      const { id, done } = await beginStream(owner.url, opts(), 'split', 0);
+      await done;
+      await wait(1500);
+      const again = await open((where === 'the owner' ? owner : other).url, opts());
+      const resumed = transcript(again);
+      again.send(resumeMessage(id, 0));
+      expect(answerOf((await resumed).messages)).toBe(answers.split?.join(''));
+      // The resume count goes when the answer's text goes, not a grace time after the resume.
+      const [text, resumes] = await Promise.all([
+        store.pttl(`quillo:relay:{${id}}:text`),
+        store.pttl(`quillo:relay:{${id}}:resumes`),
+      ]);
+      expect(text).toBeGreaterThan(0);
+      expect(resumes).toBeGreaterThan(0);
+      expect(resumes).toBeLessThanOrEqual(text + 100);
+    } finally {
+      store.disconnect();
+      await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
+    }
+  },
+  15_000,
+);
+
+it('a store restarted without its data: the copy an answer writes there again expires too', async () => {
+  const settings = {
+    upstream: { baseUrl: upstream.baseUrl },
+    redisUrl: redis.url,
+    limits: { resumeGraceMs: 20_000, requestsPerMinute: 1000, streamsPerUser: 50 },
+  };
+  const owner = await startRelay(settings);
+  const { ws, id, done } = await beginStream(owner.url, opts(), 'slow', 1);
+  try {
+    await redis.stop();
+    await redis.restart();
+    const store = new Redis(redis.url);
+    try {
+      const key = `quillo:relay:{${id}}:text`;
+      // The answer's next pieces recreate the key; an owner that died now must not leave it for good.
+      for (let i = 0; (await store.exists(key)) === 0; i += 1) {
+        expect(i).toBeLessThan(300);
+        await wait(20);
+      }
+      expect(await store.pttl(key)).toBeGreaterThan(0);
+    } finally {
+      store.disconnect();
+    }
+  } finally {
+    ws.terminate();
+    await done;
+    await owner.close({ graceMs: 0 });
+  }
+}, 20_000);
+
+it('a relay killed while following an answer: the owner abandons it once that relay’s heartbeat is gone', async () => {
+  const owner = await startRelay({
+    upstream: { baseUrl: upstream.baseUrl },
+    redisUrl: redis.url,
+    limits: { resumeGraceMs: 600, requestsPerMinute: 1000, streamsPerUser: 50 },
+  });
+  const follower = startRelayProcess(
+    testRelayEnv({
+      UPSTREAM_BASE_URL: upstream.baseUrl,
+      RELAY_REDIS_URL: redis.url,
+      RELAY_RESUME_GRACE_MS: '600',
+    }),
+  );
+  try {
+    const s = await beginStream(owner.url, opts(), 'endless', 1);
+    const upstreamClosed = upstream.closes.at(-1);
+    s.ws.terminate();
+    const held = answerOf((await s.done).messages);
+    const again = await open(await follower.listening, opts());
+    const resumed = transcript(again);
+    again.send(resumeMessage(s.id, held.length));
+    await nextMessage(again, 1);
+    await follower.stop('SIGKILL');
+    await resumed;
+    // Its heartbeat expires within 3 s, then the grace time runs as for a lost connection.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((r) => (timer = setTimeout(() => r('still running'), 10_000)));
+    expect(await Promise.race([upstreamClosed, late])).toEqual({ finished: false });
+    clearTimeout(timer);
+    expect(await owner.metrics.registry.getSingleMetricAsString('relay_streams_total')).toMatch(
+      /outcome="abandoned"\} 1/,
+    );
+  } finally {
+    await follower.stop('SIGKILL');
+    await owner.close({ graceMs: 0 });
+  }
+}, 30_000);
