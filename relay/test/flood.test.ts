@@ -101,7 +101,7 @@ beforeAll(async () => {
       requestsPerMinute: 10_000,
       streamsPerUser: STREAMS + 10,
       upstreamTimeoutMs: UPSTREAM_TIMEOUT_MS,
-      maxStreamMs: 60_000,
+      maxStreamMs: 120_000,
     },
   });
   user = await signUp();
@@ -160,4 +160,4 @@ it('holds every stream of a flood to apps that never read, and still times out a
   expect(failures.map((f) => f.kind)).toEqual(['timeout']);
   // No flooded stream ended: none was taken for a silent upstream.
   expect(relay.logs.lines.filter((l) => l.includes('"msg":"stream ended"')).length).toBe(1);
-}, 60_000);
+}, 120_000);

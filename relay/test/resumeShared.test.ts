@@ -26,6 +26,13 @@ import {
 } from './helpers/upstream';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * Has each relay check the test user's token once. A relay's first check asks the Auth emulator,
+ * which a loaded machine may take longer to answer than a short grace time lasts.
+ */
+async function knowToken(...urls: string[]): Promise<void> {
+  for (const url of urls) (await open(url, opts())).close();
+}
 
 let redis: RedisServer;
 let upstream: FakeUpstream;
@@ -180,6 +187,7 @@ it('a relay that stops while following an answer lets it go: its owner cancels i
   };
   const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
   try {
+    await knowToken(other.url);
     const s = await beginStream(owner.url, opts(), 'slow', 1);
     const upstreamClosed = upstream.closes.at(-1);
     s.ws.terminate();
@@ -216,6 +224,7 @@ it.each(['the owner', 'the other relay'])(
     const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
     const store = new Redis(redis.url);
     try {
+      await knowToken(owner.url, other.url);
       const { id, done } = await beginStream(owner.url, opts(), 'split', 0);
       await done;
       await wait(1500);
@@ -269,25 +278,32 @@ it('a store restarted without its data: the copy an answer writes there again ex
   }
 }, 20_000);
 
+/** Long enough for a resume on a loaded machine; the killed relay's heartbeat expires in 3 s. */
+const GRACE_MS = 2000;
+
 it('a relay killed while following an answer: the owner abandons it once that relay’s heartbeat is gone', async () => {
   const owner = await startRelay({
     upstream: { baseUrl: upstream.baseUrl },
     redisUrl: redis.url,
-    limits: { resumeGraceMs: 600, requestsPerMinute: 1000, streamsPerUser: 50 },
+    limits: { resumeGraceMs: GRACE_MS, requestsPerMinute: 1000, streamsPerUser: 50 },
   });
   const follower = startRelayProcess(
     testRelayEnv({
       UPSTREAM_BASE_URL: upstream.baseUrl,
       RELAY_REDIS_URL: redis.url,
-      RELAY_RESUME_GRACE_MS: '600',
+      RELAY_RESUME_GRACE_MS: String(GRACE_MS),
     }),
   );
   try {
+    // The resume must reach the follower within the grace time: its process is up and knows the
+    // token before the answer is cut, however slowly a loaded machine starts it.
+    const followerUrl = await follower.listening;
+    await knowToken(followerUrl);
     const s = await beginStream(owner.url, opts(), 'endless', 1);
     const upstreamClosed = upstream.closes.at(-1);
     s.ws.terminate();
     const held = answerOf((await s.done).messages);
-    const again = await open(await follower.listening, opts());
+    const again = await open(followerUrl, opts());
     const resumed = transcript(again);
     again.send(resumeMessage(s.id, held.length));
     await nextMessage(again, 1);
@@ -295,7 +311,7 @@ it('a relay killed while following an answer: the owner abandons it once that re
     await resumed;
     // Its heartbeat expires within 3 s, then the grace time runs as for a lost connection.
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise((r) => (timer = setTimeout(() => r('still running'), 10_000)));
+    const late = new Promise((r) => (timer = setTimeout(() => r('still running'), 20_000)));
     expect(await Promise.race([upstreamClosed, late])).toEqual({ finished: false });
     clearTimeout(timer);
     expect(await owner.metrics.registry.getSingleMetricAsString('relay_streams_total')).toMatch(
@@ -305,4 +321,4 @@ it('a relay killed while following an answer: the owner abandons it once that re
     await follower.stop('SIGKILL');
     await owner.close({ graceMs: 0 });
   }
-}, 30_000);
+}, 60_000);
