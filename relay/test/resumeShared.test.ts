@@ -5,6 +5,7 @@
 import { resumeMessage, streamIdOf } from '@quillo/protocol';
 import Redis from 'ioredis';
 import { errorText } from '../src/messages';
+import type { Relay } from '../src/relay';
 import {
   answerOf,
   beginStream,
@@ -26,6 +27,21 @@ import {
 } from './helpers/upstream';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The owner cancels the answer's upstream within `ms` and counts it abandoned. */
+async function expectAbandoned(
+  owner: Relay,
+  upstreamClosed: Promise<unknown> | undefined,
+  ms: number,
+) {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise((r) => (timer = setTimeout(() => r('still running'), ms)));
+  expect(await Promise.race([upstreamClosed, late])).toEqual({ finished: false });
+  clearTimeout(timer);
+  expect(await owner.metrics.registry.getSingleMetricAsString('relay_streams_total')).toMatch(
+    /outcome="abandoned"\} 1/,
+  );
+}
+
 /**
  * Has each relay check the test user's token once. A relay's first check asks the Auth emulator,
  * which a loaded machine may take longer to answer than a short grace time lasts.
@@ -201,13 +217,7 @@ it('a relay that stops while following an answer lets it go: its owner cancels i
     expect((await resumed).messages.at(-1)).toBe(JSON.stringify({ error: errorText.shuttingDown }));
     // Without anyone to receive it the answer is abandoned, as after a lost connection, long
     // before its upstream (250 pieces, 40 ms apart) would have finished it.
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise((r) => (timer = setTimeout(() => r('still running'), 6000)));
-    expect(await Promise.race([upstreamClosed, late])).toEqual({ finished: false });
-    clearTimeout(timer);
-    expect(await owner.metrics.registry.getSingleMetricAsString('relay_streams_total')).toMatch(
-      /outcome="abandoned"\} 1/,
-    );
+    await expectAbandoned(owner, upstreamClosed, 6000);
   } finally {
     await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
   }
@@ -310,13 +320,7 @@ it('a relay killed while following an answer: the owner abandons it once that re
     await follower.stop('SIGKILL');
     await resumed;
     // Its heartbeat expires within 3 s, then the grace time runs as for a lost connection.
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise((r) => (timer = setTimeout(() => r('still running'), 20_000)));
-    expect(await Promise.race([upstreamClosed, late])).toEqual({ finished: false });
-    clearTimeout(timer);
-    expect(await owner.metrics.registry.getSingleMetricAsString('relay_streams_total')).toMatch(
-      /outcome="abandoned"\} 1/,
-    );
+    await expectAbandoned(owner, upstreamClosed, 20_000);
   } finally {
     await follower.stop('SIGKILL');
     await owner.close({ graceMs: 0 });

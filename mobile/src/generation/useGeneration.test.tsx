@@ -107,18 +107,27 @@ it('leaves the busy mark set when the request cannot be built', async () => {
   expect(calls).toHaveLength(0);
 });
 
-it.each<[string, (call: ReturnType<typeof lastCall>) => Promise<void>]>([
+/** The ways a run that the screen has let go of can still end. */
+const releasedEnds: [string, (call: ReturnType<typeof lastCall>) => Promise<void>][] = [
   ['completes', (call) => call.done()],
   ['fails', (call) => call.fail('upstream down')],
   ['is cut off', (call) => call.cutOff()],
-])(
+];
+
+/** A mounted hook whose first run has streamed some text and been let go of by the screen. */
+async function releasedRun() {
+  const mounted = mount();
+  await mounted.start();
+  const released = lastCall();
+  await released.stream('old');
+  act(() => mounted.hook.result.current.release());
+  return { ...mounted, released };
+}
+
+it.each(releasedEnds)(
   'a released run that %s during a newer one leaves the newer run’s busy mark and error alone',
   async (_name, end) => {
-    const { hook, start, state, onEnd } = mount();
-    await start();
-    const released = lastCall();
-    await released.stream('old');
-    act(() => hook.result.current.release());
+    const { start, state, onEnd, released } = await releasedRun();
     await start();
     const newer = lastCall();
     expect(state().status).toBe('asking');
@@ -135,18 +144,10 @@ it.each<[string, (call: ReturnType<typeof lastCall>) => Promise<void>]>([
   },
 );
 
-it.each<[string, (call: ReturnType<typeof lastCall>) => Promise<void>]>([
-  ['completes', (call) => call.done()],
-  ['fails', (call) => call.fail('upstream down')],
-  ['is cut off', (call) => call.cutOff()],
-])(
+it.each(releasedEnds)(
   'a released run that %s while the next request is still being built leaves its busy mark alone',
   async (_name, end) => {
-    const { hook, start, state, onEnd } = mount();
-    await start();
-    const released = lastCall();
-    await released.stream('old');
-    act(() => hook.result.current.release());
+    const { hook, state, onEnd, released } = await releasedRun();
 
     // The screen builds the next request (reads its settings) while the released run ends.
     let build: (request: typeof REQUEST) => void = () => undefined;
