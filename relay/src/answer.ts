@@ -108,8 +108,8 @@ export class AnswerRegistry {
 
   /** @internal */
   forget(answer: Answer): void {
-    this.running.delete(answer);
-    if (answer.id && this.byId.get(answer.id) === answer) this.byId.delete(answer.id);
+    this.stopped(answer);
+    this.unlist(answer);
   }
 
   /** Answers that can still be resumed (running or finished within the grace time). */
@@ -267,8 +267,7 @@ export class Answer implements UpstreamEvents, Timed {
     if (this.ending) return;
     if (!this.keeping) {
       // Resuming is off (or this answer is too long for it): stop the upstream at once.
-      this.upstream?.abort();
-      this.finish(null, 0, 'client_closed');
+      this.stopUnheard('client_closed');
       return;
     }
     // A paused upstream (the lost connection's buffer was full) reads on into the text.
@@ -287,11 +286,7 @@ export class Answer implements UpstreamEvents, Timed {
     this.receiver = null;
     this.holder = holder;
     this.remoteHolder = null;
-    if (before) {
-      before.endWith(errorMessage(errorText.takenOver), CLOSE_TAKEN_OVER);
-      // A paused upstream waited for the older connection's buffer, which may never drain.
-      this.upstream?.resume();
-    }
+    if (before) this.takenOverFrom(before);
     if (holder !== null) this.host.share?.attached(this, holder);
     this.disarmGrace();
     const rest = received < this.text.length ? this.text.slice(received) : '';
@@ -314,8 +309,7 @@ export class Answer implements UpstreamEvents, Timed {
       if (before) {
         this.receiver = null;
         this.holder = null;
-        before.endWith(errorMessage(errorText.takenOver), CLOSE_TAKEN_OVER);
-        this.upstream?.resume();
+        this.takenOverFrom(before);
       }
       this.disarmGrace();
     } else if (this.remoteHolder !== null && this.remoteHolder === previous) {
@@ -340,8 +334,7 @@ export class Answer implements UpstreamEvents, Timed {
     if (now >= this.stopAt) return this.cut('streamTooLong', 'stream-too-long');
     if (now >= this.graceAt) {
       // Nobody came back for it.
-      this.upstream?.abort();
-      this.finish(null, 0, 'abandoned');
+      this.stopUnheard('abandoned');
       return;
     }
     this.deadline = Math.min(this.stopAt, this.graceAt);
@@ -357,9 +350,21 @@ export class Answer implements UpstreamEvents, Timed {
       // No connection here receives it, and none can resume it now: it stops as a lost
       // connection does without resuming (else it would run on for the grace time, or with a
       // holder on another instance for the longest stream, holding the user's slot).
-      this.upstream?.abort();
-      this.finish(null, 0, 'client_closed');
+      this.stopUnheard('client_closed');
     }
+  }
+
+  /** The older receiver is told the answer continues on another connection. */
+  private takenOverFrom(before: Receiver): void {
+    before.endWith(errorMessage(errorText.takenOver), CLOSE_TAKEN_OVER);
+    // A paused upstream waited for the older connection's buffer, which may never drain.
+    this.upstream?.resume();
+  }
+
+  /** Cancels the upstream of an answer no connection receives, and ends it with `outcome`. */
+  private stopUnheard(outcome: 'client_closed' | 'abandoned'): void {
+    this.upstream?.abort();
+    this.finish(null, 0, outcome);
   }
 
   private armGrace(): void {

@@ -41,6 +41,9 @@ const textKey = (id: string) => `quillo:relay:{${id}}:text`;
 const resumesKey = (id: string) => `quillo:relay:{${id}}:resumes`;
 const aliveKey = (instance: string) => `quillo:relay:instance:${instance}`;
 
+/** The instance a holder name (`<instance>.<n>`, see `newHolder`) belongs to. */
+const instanceOf = (holder: string) => holder.slice(0, holder.lastIndexOf('.'));
+
 /** How long a blocking read waits before it looks at the followers and owners again. */
 const BLOCK_MS = 200;
 
@@ -314,7 +317,7 @@ export class RedisShare implements SharedAnswers {
     for (const answer of this.owned) {
       const holder = answer.remoteHolder;
       if (holder === null) continue;
-      const instance = holder.slice(0, holder.lastIndexOf('.'));
+      const instance = instanceOf(holder);
       const list = held.get(instance);
       if (list) list.push(answer);
       else held.set(instance, [answer]);
@@ -330,7 +333,7 @@ export class RedisShare implements SharedAnswers {
           if (Number(alive) === 1) return;
           for (const answer of held.get(instances[i] as string) ?? []) {
             const holder = answer.remoteHolder;
-            if (holder?.startsWith(`${instances[i] as string}.`))
+            if (holder !== null && instanceOf(holder) === instances[i])
               answer.heldElsewhere(null, holder);
           }
         });

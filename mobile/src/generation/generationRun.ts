@@ -3,6 +3,15 @@
 import { CONNECTION_LOST_TEXT } from './errorTexts';
 import type { GenerationEvent, GenerationOutcome, GenerationPath, GenerationRun } from './generate';
 
+/**
+ * The whole answer text an event brings to the screen, or null: every relay text, and the
+ * own-key answer, which comes whole at its end.
+ */
+export function textOf(event: GenerationEvent, path: GenerationPath): string | null {
+  if (event.type === 'text' || (event.type === 'done' && path === 'ownKey')) return event.text;
+  return null;
+}
+
 /** A new run and the function that reports its events. */
 export function createRun(path: GenerationPath) {
   const listeners = new Set<(event: GenerationEvent) => void>();
@@ -37,9 +46,8 @@ export function createRun(path: GenerationPath) {
     },
     onText(listener) {
       return run.subscribe((event) => {
-        if (event.type === 'text' || (event.type === 'done' && path === 'ownKey')) {
-          listener(event.text);
-        }
+        const text = textOf(event, path);
+        if (text !== null) listener(text);
       });
     },
   };

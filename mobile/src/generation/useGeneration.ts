@@ -8,6 +8,7 @@ import { useLatestCallback } from '../lib/useLatestCallback';
 import { useLiveState } from '../lib/useLiveState';
 import { CONNECTION_LOST_TEXT } from './errorTexts';
 import { type GenerationRequest, startGeneration } from './generate';
+import { textOf } from './generationRun';
 
 export type GenerationStatus =
   /** Nothing asked for since the screen showed or was cleared. */
@@ -25,6 +26,11 @@ export type GenerationStatus =
 
 /** What the screens show under the answer while the status is `resuming`. */
 export const RECONNECTING_TEXT = 'Reconnecting…';
+
+/** The status line's text for a status. */
+export function statusLineText(status: GenerationStatus): string {
+  return status === 'resuming' ? RECONNECTING_TEXT : '';
+}
 
 export function isBusy(status: GenerationStatus): boolean {
   return status === 'asking' || status === 'streaming' || status === 'resuming';
@@ -84,9 +90,8 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
       // run's end would otherwise clear the mark of the run that followed it.
       run.subscribe((event) => {
         if (!latest()) {
-          if (event.type === 'text' || (event.type === 'done' && run.path === 'ownKey')) {
-            setText(event.text);
-          }
+          const shown = textOf(event, run.path);
+          if (shown !== null) setText(shown);
           return;
         }
         if (event.type === 'resuming') {

@@ -9,7 +9,7 @@ import { useScheme } from '../../components/colors';
 import Loading from '../../components/Loading';
 import { white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
-import { RECONNECTING_TEXT } from '../../generation/useGeneration';
+import { statusLineText } from '../../generation/useGeneration';
 import { showError } from '../../lib/errors';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
@@ -33,7 +33,7 @@ export default function HomeScreen() {
   const scheme = useScheme();
   const palette = useMemo(() => homePalette(scheme === 'dark' ? 'dark' : 'light'), [scheme]);
   const { answerText } = home;
-  const statusText = home.status === 'resuming' ? RECONNECTING_TEXT : '';
+  const statusText = statusLineText(home.status);
 
   const copyAnswer = useCallback(() => {
     clipboard.setString(answerText).then(() => toast.show(COPIED_TOAST), showError);

@@ -14,7 +14,7 @@ import { Presence } from '../../components/Presence';
 import Spinner from '../../components/Spinner';
 import StatusLine from '../../components/StatusLine';
 import Title, { type BackNavigation } from '../../components/Title';
-import { RECONNECTING_TEXT } from '../../generation/useGeneration';
+import { statusLineText } from '../../generation/useGeneration';
 import type { useQuickAnswer } from './useQuickAnswer';
 
 export type QuickAnswer = ReturnType<typeof useQuickAnswer>;
@@ -75,7 +75,7 @@ export function QuickAnswerView({
               )}
             </ScrollView>
           </Animatable.View>
-          <StatusLine text={quick.status === 'resuming' ? RECONNECTING_TEXT : ''} />
+          <StatusLine text={statusLineText(quick.status)} />
           {!quick.busy && errorText === '' ? (
             <View style={styles.actions}>
               {actions}
