@@ -197,6 +197,8 @@ async function waitFor(
 export interface Balancer {
   /** ws:// address of the balancer's front. */
   url: string;
+  /** What HAProxy has reported so far (a server going down or up: "Server relays/relay2 is DOWN"). */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -253,6 +255,7 @@ export async function startHaproxy(backendPorts: number[]): Promise<Balancer> {
   );
   return {
     url: `ws://127.0.0.1:${port}`,
+    log: () => started.errors(),
     stop: async () => {
       await stopProcess(started);
       fs.rmSync(dir, { recursive: true, force: true });
