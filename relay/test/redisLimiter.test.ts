@@ -48,6 +48,16 @@ const lease = (a: Acquired): Lease => {
 };
 const outcome = (a: Acquired) => (a.ok ? 'ok' : a.reason);
 
+/**
+ * Resolves once the store has run every command `instances` sent so far (one client's commands
+ * run in order). A release is sent without waiting for its answer, so an acquire on another
+ * instance's connection may otherwise reach the store first.
+ */
+const reached = (...instances: RedisLimiter[]) =>
+  Promise.all(
+    instances.map((l) => (l as unknown as { redis: { ping(): Promise<string> } }).redis.ping()),
+  );
+
 async function until(check: () => boolean | Promise<boolean>, ms: number): Promise<number> {
   const start = Date.now();
   while (!(await check())) {
@@ -71,6 +81,7 @@ describe('RedisLimiter', () => {
 
     // A normal end gives the slot back at once, to any instance.
     lease(results.find((r) => r.ok)!).release();
+    await reached(...instances);
     expect(outcome(await instances[2]!.acquire(uid))).toBe('ok');
   });
 
@@ -81,8 +92,11 @@ describe('RedisLimiter', () => {
     const first = lease(await a.acquire(uid));
     expect(outcome(await b.acquire(uid))).toBe('streams');
     first.release();
+    await reached(a);
     lease(await b.acquire(uid)).release();
+    await reached(b);
     lease(await a.acquire(uid)).release();
+    await reached(a);
     expect(outcome(await b.acquire(uid))).toBe('rate');
   });
 
@@ -146,6 +160,7 @@ describe('RedisLimiter', () => {
       return !tried.ok;
     }, 10_000);
     before.release();
+    await reached(l);
     expect(outcome(await other.acquire(uid))).toBe('ok');
   });
 });
