@@ -10,6 +10,7 @@ import { createSerialQueue } from './serialQueue';
 export interface PreferenceStore {
   readPreference(key: PreferenceKey): Promise<string | null>;
   writePreference(key: PreferenceKey, value: string): Promise<void>;
+  removePreference(key: PreferenceKey): Promise<void>;
   wipePreferences(): Promise<void>;
   saveToHistory(prompt: string, response: string | ImageRecord[], image?: boolean): Promise<void>;
   clearHistory(): Promise<void>;
@@ -43,6 +44,9 @@ export function createPreferenceStore(kv: KeyValueStore, secure: SecureStore): P
 
     writePreference: (key, value) =>
       serial(() => (key === KEY_CUSTOM_API ? writeOwnKey(value) : kv.setItem(key, value))),
+
+    removePreference: (key) =>
+      serial(() => (key === KEY_CUSTOM_API ? writeOwnKey('') : kv.removeItem(key))),
 
     wipePreferences: () =>
       serial(async () => {

@@ -13,6 +13,8 @@ const store = createPreferenceStore(keyValueStore, secureStore);
 export const readPreference = store.readPreference;
 /** Stores the text under the key; for "custom_api" the empty text removes the own key. */
 export const writePreference = store.writePreference;
+/** Removes the key; removing an absent key is no failure. */
+export const removePreference = store.removePreference;
 /** Removes every key, the history and the own API key included. */
 export const wipePreferences = store.wipePreferences;
 /** Puts one entry in front of the history; completes once the new history is written. */
