@@ -258,22 +258,28 @@ async function main() {
 
   // 1. time to first piece
   if (SECTIONS.has('ttfp')) {
-    const runs = { direct: [], bare: [], floor: [], h1: [], h2: [] };
+    const runs = { direct: [], bare: [], floor: [], h1: [], h2: [], baseline: [] };
     const bareUrl = `ws://127.0.0.1:${barePort}`;
+    const baseline = BASELINE_DIST
+      ? await startRelay(h1Base, false, path.join(BASELINE_DIST, 'index.js'))
+      : null;
     for (let i = 0; i < TTFP_ROUNDS + 30; i += 1) {
       const d = await directFirstPiece(ports.h1);
       const w = await relayFirstPiece(bareUrl);
       const f = await relayFirstPiece(forwarderUrl);
       const a = await relayFirstPiece(relayH1.url);
       const b = await relayFirstPiece(relayH2.url);
+      const c = baseline ? await relayFirstPiece(baseline.url) : undefined;
       if (i >= 30) {
         runs.direct.push(d);
         runs.bare.push(w);
         runs.floor.push(f);
         runs.h1.push(a);
         runs.h2.push(b);
+        if (baseline) runs.baseline.push(c);
       }
     }
+    if (baseline) await stopRelay(baseline);
     for (const k of Object.keys(runs)) runs[k].sort((x, y) => x - y);
     const p50 = (k) => pct(runs[k], 50);
     const p99 = (k) => pct(runs[k], 99);
@@ -293,6 +299,7 @@ async function main() {
     line('bare ws server, same upstream call (floor)', 'floor');
     line('through the relay, upstream HTTP/1.1', 'h1');
     line('through the relay, upstream HTTP/2', 'h2');
+    if (baseline) line('relay of BENCH_BASELINE_DIST, upstream HTTP/1.1', 'baseline');
     const ratio = p50('h1') / p50('floor');
     goals.push([
       'time to first piece p50 <= 1.05 x floor',
