@@ -3,7 +3,8 @@
 // 1. Time to first piece: one stream at a time, alternating a client that streams straight from
 //    the local upstream (HTTP/1.1, a fresh connection each time), a bare `ws` server that answers
 //    from memory, the floor (a bare `ws` server making the same upstream call, forwarder.mjs),
-//    and the relay (a fresh WebSocket each time; relay to upstream over HTTP/1.1 and HTTP/2).
+//    and the relay (a fresh WebSocket each time; relay to upstream over HTTP/1.1 and HTTP/2, and
+//    over HTTP/1.1 with resuming off; with BENCH_BASELINE_DIST also that build, both ways).
 // 2. Pieces per second and CPU per forwarded piece of each server process: several client
 //    processes stream the same answer at once from the bare server, the floor and the relay, and
 //    through the relay from an upstream whose chunks carry a field the app is not sent (so the
@@ -258,52 +259,65 @@ async function main() {
 
   // 1. time to first piece
   if (SECTIONS.has('ttfp')) {
-    const runs = { direct: [], bare: [], floor: [], h1: [], h2: [], baseline: [] };
     const bareUrl = `ws://127.0.0.1:${barePort}`;
-    const baseline = BASELINE_DIST
-      ? await startRelay(h1Base, false, path.join(BASELINE_DIST, 'index.js'))
-      : null;
+    // The relay with resuming off too (no stream message, no kept text), and with
+    // BENCH_BASELINE_DIST the other build both ways: every path in every round, in turn.
+    const extra = [['off', await startRelay(h1Base, false, undefined, 0)]];
+    if (BASELINE_DIST) {
+      const dist = path.join(BASELINE_DIST, 'index.js');
+      extra.push(['baseline', await startRelay(h1Base, false, dist)]);
+      extra.push(['baselineOff', await startRelay(h1Base, false, dist, 0)]);
+    }
+    const paths = [
+      ['direct', () => directFirstPiece(ports.h1)],
+      ['bare', () => relayFirstPiece(bareUrl)],
+      ['floor', () => relayFirstPiece(forwarderUrl)],
+      ['h1', () => relayFirstPiece(relayH1.url)],
+      ['h2', () => relayFirstPiece(relayH2.url)],
+      ...extra.map(([k, relay]) => [k, () => relayFirstPiece(relay.url)]),
+    ];
+    const runs = Object.fromEntries(paths.map(([k]) => [k, []]));
     for (let i = 0; i < TTFP_ROUNDS + 30; i += 1) {
-      const d = await directFirstPiece(ports.h1);
-      const w = await relayFirstPiece(bareUrl);
-      const f = await relayFirstPiece(forwarderUrl);
-      const a = await relayFirstPiece(relayH1.url);
-      const b = await relayFirstPiece(relayH2.url);
-      const c = baseline ? await relayFirstPiece(baseline.url) : undefined;
-      if (i >= 30) {
-        runs.direct.push(d);
-        runs.bare.push(w);
-        runs.floor.push(f);
-        runs.h1.push(a);
-        runs.h2.push(b);
-        if (baseline) runs.baseline.push(c);
+      // Each round starts at the next path, so that no path always follows the same one.
+      for (let j = 0; j < paths.length; j += 1) {
+        const [k, measure] = paths[(i + j) % paths.length];
+        const t = await measure();
+        if (i >= 30) runs[k].push(t);
       }
     }
-    if (baseline) await stopRelay(baseline);
+    for (const [, relay] of extra) await stopRelay(relay);
     for (const k of Object.keys(runs)) runs[k].sort((x, y) => x - y);
     const p50 = (k) => pct(runs[k], 50);
     const p99 = (k) => pct(runs[k], 99);
+    const x = (k) => `${(p50(k) / p50('floor')).toFixed(2)} x`;
     console.log(
       `Time to first piece (${TTFP_ROUNDS} sequential streams each, fresh connection per stream)`,
     );
     console.log(
-      `  ${'path'.padEnd(44)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p50 / floor'.padStart(14)}`,
+      `  ${'path'.padEnd(52)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p50 / floor'.padStart(14)}`,
     );
     const line = (name, k) =>
       console.log(
-        `  ${name.padEnd(44)}${ms(p50(k)).padStart(10)}${ms(p99(k)).padStart(10)}` +
-          `${(k === 'floor' ? '(floor)' : `${(p50(k) / p50('floor')).toFixed(2)} x`).padStart(14)}`,
+        `  ${name.padEnd(52)}${ms(p50(k)).padStart(10)}${ms(p99(k)).padStart(10)}` +
+          `${(k === 'floor' ? '(floor)' : x(k)).padStart(14)}`,
       );
     line('direct from the upstream (HTTP)', 'direct');
     line('bare ws server answering from memory', 'bare');
     line('bare ws server, same upstream call (floor)', 'floor');
     line('through the relay, upstream HTTP/1.1', 'h1');
     line('through the relay, upstream HTTP/2', 'h2');
-    if (baseline) line('relay of BENCH_BASELINE_DIST, upstream HTTP/1.1', 'baseline');
+    line('through the relay, upstream HTTP/1.1, resuming off', 'off');
+    if (BASELINE_DIST) {
+      line('relay of BENCH_BASELINE_DIST, upstream HTTP/1.1', 'baseline');
+      line('relay of BENCH_BASELINE_DIST, resuming off', 'baselineOff');
+    }
     const ratio = p50('h1') / p50('floor');
+    const baselineText = BASELINE_DIST
+      ? `; baseline build ${x('baseline')}, resuming off ${x('baselineOff')}`
+      : '';
     goals.push([
       'time to first piece p50 <= 1.05 x floor',
-      `${ratio.toFixed(2)} x (${ms(p50('h1'))} against ${ms(p50('floor'))}; HTTP/2 upstream ${(p50('h2') / p50('floor')).toFixed(2)} x)`,
+      `${ratio.toFixed(2)} x (${ms(p50('h1'))} against ${ms(p50('floor'))}; HTTP/2 upstream ${x('h2')}, resuming off ${x('off')}${baselineText})`,
       ratio <= 1.05,
     ]);
   }
