@@ -78,7 +78,8 @@ export class RedisShare implements SharedAnswers {
     });
     store.onHealth((state, before, err) => this.onHealth(state, before, err));
     store.onConnect(() => this.heartbeat());
-    this.subscriber = store.connection({ enableOfflineQueue: true });
+    // The subscription waits for the connection, however long the store takes to answer.
+    this.subscriber = store.connection({ enableOfflineQueue: true, commandTimeout: undefined });
     this.subscriber.on('message', (_channel: string, message: string) => this.onHolder(message));
     this.subscriber.subscribe(HOLDERS_CHANNEL).catch(store.failed);
     // Every third of the heartbeat's expiry, and of the answers' keys' (a grace time shorter than

@@ -10,7 +10,12 @@ import type WebSocket from 'ws';
 import { Answer, type AnswerHost } from './answer';
 import { errorSummary } from './authenticate';
 import { ClientSocket, type Producer } from './clientSocket';
-import { CLOSE_INTERNAL, CLOSE_POLICY, CLOSE_TRY_AGAIN_LATER } from './constants';
+import {
+  CLOSE_INTERNAL,
+  CLOSE_POLICY,
+  CLOSE_RESUME_GONE,
+  CLOSE_TRY_AGAIN_LATER,
+} from './constants';
 import type { Acquired, Lease, Limiter, LimitRefusal } from './limiter';
 import { errorText, type ErrorKey } from './messages';
 import { parseRequest, upstreamBody } from './request';
@@ -207,7 +212,7 @@ export class Session implements Receiver, Timed {
     this.host.metrics.resumes.inc({ outcome: 'unknown' });
     this.host.logger.info({ uid: this.uid, stream: shortId(id) }, 'resume refused');
     this.state = 'ended';
-    this.client.finish(errorMessage(errorText.resumeGone), CLOSE_POLICY);
+    this.client.finish(errorMessage(errorText.resumeGone), CLOSE_RESUME_GONE);
   }
 
   private refuseLimit(reason: LimitRefusal): void {
