@@ -11,7 +11,8 @@
 //    relay reshapes every chunk, as it did for all of them before).
 // 3. Resuming: the time from cutting a stream's connection to the first piece on the resuming
 //    connection (the piece lost in flight, sent again), against a fresh request's time to first
-//    piece through the same relay.
+//    piece through the same relay; with a redis-server also on a second relay sharing it with
+//    the first (and so for BENCH_BASELINE_DIST's build).
 // 4. Concurrent streams held open: 1,000 and 10,000 streams that have received their first piece,
 //    and the relay's resident memory per connection (after garbage collection, over a baseline),
 //    against a bare `ws` server holding as many, with resuming on (the default) and off. Relay
@@ -411,26 +412,32 @@ async function main() {
   if (SECTIONS.has('resume')) {
     // Two more relays sharing a redis-server, when there is one: a resume on the other instance.
     const redis = await startRedis();
-    const shared = redis
-      ? [
-          await startRelay(h1Base, false, undefined, undefined, redis.url),
-          await startRelay(h1Base, false, undefined, undefined, redis.url),
-        ]
-      : [];
+    // With BENCH_BASELINE_DIST two of that build as well, on the same store.
+    const pair = async (dist) => [
+      await startRelay(h1Base, false, dist, undefined, redis.url),
+      await startRelay(h1Base, false, dist, undefined, redis.url),
+    ];
+    const shared = redis ? await pair(undefined) : [];
+    const sharedBaseline =
+      redis && BASELINE_DIST ? await pair(path.join(BASELINE_DIST, 'index.js')) : [];
     await ask(upstream, 'hold');
-    const runs = { resume: [], fresh: [], elsewhere: [] };
+    const runs = { resume: [], fresh: [], elsewhere: [], elsewhereBaseline: [] };
     for (let i = 0; i < RESUME_ROUNDS + 20; i += 1) {
       const r = await resumeFirstPiece(relayH1.url);
       const f = await relayFirstPiece(relayH1.url);
       const e = redis ? await resumeFirstPiece(shared[0].url, shared[1].url) : undefined;
+      const b = sharedBaseline.length
+        ? await resumeFirstPiece(sharedBaseline[0].url, sharedBaseline[1].url)
+        : undefined;
       if (i >= 20) {
         runs.resume.push(r);
         runs.fresh.push(f);
         if (redis) runs.elsewhere.push(e);
+        if (sharedBaseline.length) runs.elsewhereBaseline.push(b);
       }
     }
     await ask(upstream, 'release');
-    for (const relay of shared) await stopRelay(relay);
+    for (const relay of [...shared, ...sharedBaseline]) await stopRelay(relay);
     redis?.child.kill();
     for (const k of Object.keys(runs)) runs[k].sort((x, y) => x - y);
     console.log(
@@ -447,7 +454,10 @@ async function main() {
     rline('a fresh request: connect to first piece (baseline)', 'fresh');
     rline('a resume: cut to first resumed piece', 'resume');
     if (redis) rline('a resume on another instance (Redis): cut to first piece', 'elsewhere');
-    else console.log('  (no redis-server found: the resume on another instance is not measured)');
+    if (sharedBaseline.length)
+      rline('the same, relays of BENCH_BASELINE_DIST', 'elsewhereBaseline');
+    if (!redis)
+      console.log('  (no redis-server found: the resume on another instance is not measured)');
     goals.push([
       'cut to first resumed piece, p50 (no goal)',
       `${ms(pct(runs.resume, 50))}, ${(pct(runs.resume, 50) / pct(runs.fresh, 50)).toFixed(2)} x a fresh request's first piece` +
