@@ -1,15 +1,14 @@
 import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
+import { MalformedHistoryError } from './history';
 import {
   clearHistory,
-  MalformedHistoryError,
   readHistory,
   readPreference,
-  removePreference,
   saveToHistory,
   wipePreferences,
   writePreference,
-} from './preferences';
+} from './store';
 
 const kv = fakeKeyValueStore;
 const secure = fakeSecureStore;
@@ -32,10 +31,6 @@ describe('values', () => {
     expect(await readPreference('default_mode')).toBeNull();
   });
 
-  it('removing an absent key is no failure', async () => {
-    await expect(removePreference('default_sentiment')).resolves.toBeUndefined();
-  });
-
   it('operations take effect in the order issued, whatever each one takes', async () => {
     slowWrites();
     const results = await Promise.all([
@@ -43,18 +38,11 @@ describe('values', () => {
       readPreference('image_enabled'),
       writePreference('image_enabled', 'false'),
       readPreference('image_enabled'),
-      removePreference('image_enabled'),
-      readPreference('image_enabled'),
       wipePreferences(),
       writePreference('max_tokens', '500'),
       readPreference('max_tokens'),
     ]);
-    expect([results[1], results[3], results[5], results[8]]).toEqual([
-      'true',
-      'false',
-      null,
-      '500',
-    ]);
+    expect([results[1], results[3], results[6]]).toEqual(['true', 'false', '500']);
     expect(kv.data).toEqual(new Map([['max_tokens', '500']]));
   });
 
@@ -170,7 +158,6 @@ describe('own API key', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['writing the empty text', () => writePreference('custom_api', '')],
-    ['removing it', () => removePreference('custom_api')],
     ['a wipe', () => wipePreferences()],
   ])('%s leaves no own key', async (_name, clear) => {
     secure.data.set('custom_api', 'sk-own');
