@@ -1,5 +1,5 @@
-// Many apps that never read, each asking for a long answer from an upstream (its own process)
-// that, once every app is connected, writes as fast as loopback takes it. The relay is busy for whole turns of its event loop
+// Many apps that never read, all connected first and then each asking at once for a long answer
+// from an upstream (its own process) that writes as fast as loopback takes it. The relay is busy for whole turns of its event loop
 // and pauses every stream once its app's connection is full; none of that may count as the
 // upstream's silence, while an upstream that really goes silent still times out. A failure
 // names each rule that broke and shows what the test saw: the bytes written, the failures' kinds,
@@ -15,7 +15,7 @@ import { connectOptions, nextMessage, open, transcript } from './helpers/client'
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import { startRelay, type LogCapture } from './helpers/relay';
 
-const STREAMS = 100;
+const STREAMS = 200;
 const UPSTREAM_TIMEOUT_MS = 500;
 /** The flood is watched at least this long: the relay is busiest in its first seconds. */
 const FLOOD_MS = 3000;
@@ -84,8 +84,8 @@ function textFrame(text: string): Buffer {
   return Buffer.concat([head, mask, masked]);
 }
 
-/** Upgrades a raw connection, sends the request, and from then on never reads. */
-function neverReadingApp(port: number, creds: TestUser, request: string): Promise<net.Socket> {
+/** Upgrades a raw connection and from then on never reads (the request is written later). */
+function neverReadingApp(port: number, creds: TestUser): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     sockets.push(socket);
@@ -96,7 +96,6 @@ function neverReadingApp(port: number, creds: TestUser, request: string): Promis
       socket.off('data', onData);
       socket.pause();
       if (!head.startsWith('HTTP/1.1 101')) return reject(new Error(head.split('\r\n')[0]));
-      socket.write(textFrame(request));
       resolve(socket);
     };
     socket.on('data', onData);
@@ -152,17 +151,17 @@ it('holds every stream of a flood to apps that never read, and still times out a
     max_tokens: null,
   });
   const port = Number(new URL(relay.url).port);
-  // Every app connects and has its answer begun before the flood: a relay already busy with it
-  // would take its time over the handshakes.
+  // Every app connects before any asks: a relay already busy with the flood would take its time
+  // over the handshakes.
   const startAt = Date.now();
-  await Promise.all(Array.from({ length: STREAMS }, () => neverReadingApp(port, user, request)));
-  const connectedAt = Date.now();
-  await until(report, (r) => r.streams === STREAMS, deadline);
+  const apps = await Promise.all(
+    Array.from({ length: STREAMS }, () => neverReadingApp(port, user)),
+  );
   // How long this process's event loop (the relay's, and the apps') stood still at most.
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
-  upstream.send('flood');
   const floodAt = Date.now();
+  for (const app of apps) app.write(textFrame(request));
 
   // While the flood runs, a stream whose upstream sends one piece and then nothing: from that
   // piece on, it times out within its limit and what the flood adds to it.
@@ -220,8 +219,8 @@ it('holds every stream of a flood to apps that never read, and still times out a
       (l) => String(l.outcome),
     ),
     loopMaxMs: Math.round(loop.max / 1e6),
-    // Connecting the apps, their answers reaching the upstream, the flood until the silent piece.
-    phasesMs: [connectedAt - startAt, floodAt - connectedAt, pieceAt - floodAt],
+    // Connecting the apps, then from their requests to the silent stream's piece.
+    phasesMs: [floodAt - startAt, pieceAt - floodAt],
   };
   // The relay adds twice its loop's recent lag to a limit on purpose; finding the limit passed,
   // sending the end and the app's reading it take a few more turns of that loop.

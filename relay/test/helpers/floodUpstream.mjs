@@ -1,12 +1,10 @@
 // An OpenAI-compatible streaming upstream in a process of its own that writes every answer as
 // fast as the connection takes it: each request gets FLOOD_BYTES of server-sent events, written
 // in large buffers so that this process's own event loop stays free to answer new requests at
-// once (a late answer here would be a slow upstream, not the relay's fault). Until it is told to
-// flood, each answer gets its status, its first event and then a comment line every 50 ms, so
-// that every app can connect before the relay is busy. A request whose last message is "silent"
-// gets its status, one piece, and then nothing.
-// IPC: sends {port} once listening; "flood" starts every answer held so far and every later one;
-// answers "report" with what it has written, and when (Date.now()) it wrote the silent piece.
+// once (a late answer here would be a slow upstream, not the relay's fault). A request whose last
+// message is "silent" gets its status, one piece, and then nothing.
+// IPC: sends {port} once listening; answers "report" with what it has written, and when
+// (Date.now()) it wrote the silent piece.
 import http from 'node:http';
 
 const FLOOD_BYTES = Number(process.env.FLOOD_BYTES ?? 12e6);
@@ -25,12 +23,6 @@ const block = Buffer.from(one.repeat(Math.ceil((1024 * 1024) / one.length)));
 let streams = 0;
 let silent = 0;
 let silentPieceAt = null;
-let flooding = false;
-/** Answers waiting for "flood", kept alive with comment lines meanwhile. */
-let held = [];
-const keepAlive = setInterval(() => {
-  for (const [res] of held) if (!res.destroyed) res.write(': waiting\n\n');
-}, 50);
 /** Bytes written per flooded request, in arrival order. */
 const written = [];
 
@@ -46,7 +38,10 @@ function drained(res) {
   });
 }
 
-async function flood(res, index) {
+async function flood(res) {
+  const index = written.push(0) - 1;
+  res.writeHead(200, { 'content-type': 'text/event-stream' });
+  res.write(event({ role: 'assistant', content: '' }));
   while (written[index] < FLOOD_BYTES && !res.destroyed) {
     written[index] += block.length;
     if (!res.write(block)) await drained(res);
@@ -68,23 +63,13 @@ const server = http.createServer((req, res) => {
       return;
     }
     streams += 1;
-    const index = written.push(0) - 1;
-    res.writeHead(200, { 'content-type': 'text/event-stream' });
-    res.write(event({ role: 'assistant', content: '' }));
-    if (flooding) void flood(res, index);
-    else held.push([res, index]);
+    void flood(res);
   });
 });
 server.keepAliveTimeout = 60_000;
 
 process.on('message', (msg) => {
   if (msg === 'report') process.send({ streams, silent, written, silentPieceAt });
-  if (msg === 'flood' && !flooding) {
-    flooding = true;
-    clearInterval(keepAlive);
-    for (const [res, index] of held) void flood(res, index);
-    held = [];
-  }
 });
 process.on('disconnect', () => process.exit(0));
 server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
