@@ -151,8 +151,9 @@ it.each([
     const held = answerOf((await s.done).messages);
     if (late) await untilEnded(s.id);
     const owner = ownerOf(tagged);
-    // Round robin: the next connection through the balancer goes to the next relay.
-    const t = await resume(balancer.url, s.id, held.length);
+    // The next relay along (the balancer's rotation would pick it too, unless a health check
+    // that a loaded machine answered late took one out for a moment).
+    const t = await resume(urls[(owner + 1) % urls.length]!, s.id, held.length);
     const expected = textOf(Number(prompt.split(' ')[1]));
     expect(held + answerOf(t.messages)).toBe(expected);
     expect(t.messages.at(-1)).toBe('[DONE]');

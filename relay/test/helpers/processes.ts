@@ -222,6 +222,8 @@ export async function startHaproxy(backendPorts: number[]): Promise<Balancer> {
       '  timeout client 30s',
       '  timeout server 30s',
       '  timeout tunnel 60s',
+      // Checks every 100 ms, but a relay slow to answer one on a loaded machine is not down.
+      '  timeout check 2s',
       '  retries 2',
       '  option redispatch 1',
       '  retry-on conn-failure empty-response 503',
