@@ -77,11 +77,22 @@ async function authCall<T>(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   // The emulator takes "owner" as an administrator's credential.
   if (admin) headers.Authorization = 'Bearer owner';
-  const response = await fetch(`${authBase()}${route}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const send = () =>
+    fetch(`${authBase()}${route}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  let response: Response;
+  try {
+    response = await send();
+  } catch (err) {
+    // A kept-alive connection that the emulator closed just as it was used again: once more, on
+    // a new one.
+    const code = (err as { cause?: { code?: unknown } }).cause?.code;
+    if (code !== 'UND_ERR_SOCKET' && code !== 'ECONNRESET') throw err;
+    response = await send();
+  }
   const text = await response.text();
   if (!response.ok)
     throw new Error(
