@@ -126,7 +126,7 @@ it('stops sending new connections to a relay that drains on SIGTERM', async () =
   const fresh = await Promise.all(Array.from({ length: 4 }, () => stream('now')));
   expect(fresh.map((s) => s.relay)).toEqual(['relay-3', 'relay-3', 'relay-3', 'relay-3']);
   // Not even tried there and retried elsewhere: the draining relay refused no connection.
-  expect(relays[1]!.output()).toMatch(/"msg":"shutting down"/);
+  await relays[1]!.logged(/"msg":"shutting down"/);
   expect(relays[1]!.output()).not.toMatch(/"reason":"shutting-down"/);
 
   held.release();

@@ -158,13 +158,13 @@ it('relays follow RELAY_LIMITS_WHEN_STORE_DOWN while the store is stopped, and p
     const metrics = await (await fetch(`${a.replace('ws://', 'http://')}/metrics`)).text();
     expect(metrics).toMatch(/^relay_limit_store_up 0$/m);
     expect(metrics).toMatch(/^relay_limit_store_fallbacks_total\{mode="refuse"\} [1-9]/m);
-    expect(relays.refuse[0]!.output()).toMatch(/"level":40.*limit store unreachable: new streams/);
+    await relays.refuse[0]!.logged(/"level":40.*limit store unreachable: new streams/);
 
     // allow: this instance's own counts.
     const own = [await stream(urls.allow, dave, 'hold'), await stream(urls.allow, dave, 'hold')];
     for (const s of own) expect(s.first).not.toContain('error');
     expect((await stream(urls.allow, dave, 'hold')).first).toBe(errorMessage('tooManyStreams'));
-    expect(relays.allow.output()).toMatch(/limit store unreachable: limits are counted by this/);
+    await relays.allow.logged(/limit store unreachable: limits are counted by this/);
     held.release();
     for (const s of own) expect(await whole(s)).toEqual(['first rest', '[DONE]', 1000]);
   } finally {
@@ -178,7 +178,7 @@ it('relays follow RELAY_LIMITS_WHEN_STORE_DOWN while the store is stopped, and p
     }
   }
   expect(await whole(await stream(a, dave, 'now'))).toEqual(['first rest', '[DONE]', 1000]);
-  expect(relays.refuse[0]!.output()).toMatch(/limit store reachable again/);
+  await relays.refuse[0]!.logged(/limit store reachable again/);
   // The store's address is logged without its password.
   expect(relays.refuse[0]!.output()).toMatch(/"limitStore":"redis 127\.0\.0\.1:\d+"/);
   for (const r of [...relays.refuse, relays.allow, relays.doomed]) {

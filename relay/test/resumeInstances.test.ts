@@ -158,6 +158,11 @@ it.each([
     expect(held + answerOf(t.messages)).toBe(expected);
     expect(t.messages.at(-1)).toBe('[DONE]');
     expect(t.code).toBe(1000);
+    // The serving relay's log line comes through its output a moment after the answer.
+    for (let i = 0; servedBy(s.id).length === 0; i += 1) {
+      expect(i).toBeLessThan(500);
+      await wait(20);
+    }
     const served = servedBy(s.id);
     expect(served).toHaveLength(1);
     expect(served[0]).not.toBe(owner);

@@ -43,9 +43,12 @@ process.once('exit', () => {
 
 interface Started {
   proc: ChildProcess;
+  /** The exit code, once the process has ended and all of its output has been read. */
   exited: Promise<number | null>;
   output(): string;
   errors(): string;
+  /** Waits until the output (stdout) matches: a log line arrives a moment after what it tells of. */
+  logged(pattern: RegExp, ms?: number): Promise<void>;
 }
 
 function startProcess(
@@ -64,12 +67,19 @@ function startProcess(
   proc.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   proc.stderr?.on('data', (d: Buffer) => (err += d.toString()));
   const exited = new Promise<number | null>((resolve) =>
-    proc.once('exit', (code) => {
+    proc.once('close', (code) => {
       children.delete(proc);
       resolve(code);
     }),
   );
-  return { proc, exited, output: () => out, errors: () => err };
+  const logged = async (pattern: RegExp, ms = 10_000) => {
+    const deadline = Date.now() + ms;
+    while (!pattern.test(out)) {
+      if (Date.now() > deadline) throw new Error(`not logged within ${ms} ms: ${pattern}\n${out}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  return { proc, exited, output: () => out, errors: () => err, logged };
 }
 
 async function stopProcess(started: Started, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
