@@ -1,6 +1,6 @@
 import { useColorScheme } from '../platform/colorScheme';
 import type { ColorScheme } from '../platform/colorScheme/types';
-import { barBlack, black, hintGrey, neutral, white } from './palette';
+import { barBlack, black, hintGrey, neutral, orange600, orange700, white } from './palette';
 
 export type Scheme = 'light' | 'dark';
 
@@ -28,6 +28,8 @@ export interface SchemeColors {
   statusBarIcons: 'light' | 'dark';
   /** System navigation bar colour set by the page frame. */
   navigationBar: string;
+  /** The accent, as text on the page: marked words (a correction's changes). */
+  accent: string;
 }
 
 const light: SchemeColors = {
@@ -45,6 +47,7 @@ const light: SchemeColors = {
   statusBar: white,
   statusBarIcons: 'dark',
   navigationBar: neutral[50],
+  accent: orange700,
 };
 
 const dark: SchemeColors = {
@@ -63,6 +66,7 @@ const dark: SchemeColors = {
   statusBar: neutral[900],
   statusBarIcons: 'light',
   navigationBar: barBlack,
+  accent: orange600,
 };
 
 export const schemeColors: Readonly<Record<Scheme, Readonly<SchemeColors>>> = { light, dark };

@@ -41,5 +41,7 @@ export const red = {
 /** The dimmed window under a dialog (the web alert, the account chooser) and under the web advertisement. */
 export const scrim = { dialog: 'rgba(0,0,0,0.5)', advertisement: 'rgba(0,0,0,0.85)' } as const;
 
-/** The badge of a new setting. */
+/** The accent: the badge of a new setting, the marks of a correction on black. */
 export const orange600 = '#ea580c';
+/** The accent's darker shade, for marks on a light page (orange 600 is too faint there). */
+export const orange700 = '#c2410c';
