@@ -36,7 +36,9 @@ test('a Grammar answer shows its changes; one undone, Copy takes the rest', asyn
   await expect(panel).toContainText('Before: "tomorow"');
   await expect(panel).toContainText('After: "tomorrow"');
   await panel.getByRole('button', { name: 'Undo', exact: true }).click();
-  await expect(marked.getByRole('button', { name: `${TOMOROW}, undone`, exact: true })).toBeVisible();
+  await expect(
+    marked.getByRole('button', { name: `${TOMOROW}, undone`, exact: true }),
+  ).toBeVisible();
   await expect(panel).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Copy', exact: true }).click();

@@ -12,6 +12,7 @@ import {
   Text,
   type TextStyle,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { describeChange, markWords, sideWords } from '../../lib/corrections/describe';
@@ -217,21 +218,32 @@ function ChangePanel({
   );
 }
 
-/** "Show result" while the changes show, "Show changes" while the result does; only with changes. */
-export function CorrectionsToggle({ state }: { state: CorrectionsState | null }) {
+/**
+ * "Show result" while the changes show, "Show changes" while the result does; only with changes
+ * to show. `style` places the box it stands in.
+ */
+export function CorrectionsToggle({
+  state,
+  style,
+}: {
+  state: CorrectionsState | null;
+  style?: StyleProp<ViewStyle>;
+}) {
   const colors = useColors();
   if (!state || state.corrections.verdict !== 'some') return null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={state.toggleView}
-      style={[styles.toggle, { borderColor: colors.text }]}
-      testID="corrections-toggle"
-    >
-      <Text style={[styles.toggleLabel, { color: colors.text }]}>
-        {state.showChanges ? 'Show result' : 'Show changes'}
-      </Text>
-    </Pressable>
+    <View style={style}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={state.toggleView}
+        style={[styles.toggle, { borderColor: colors.text }]}
+        testID="corrections-toggle"
+      >
+        <Text numberOfLines={1} style={[styles.toggleLabel, { color: colors.text }]}>
+          {state.showChanges ? 'Show result' : 'Show changes'}
+        </Text>
+      </Pressable>
+    </View>
   );
 }
 

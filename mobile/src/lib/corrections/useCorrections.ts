@@ -38,17 +38,17 @@ const fresh = (of: Corrections | null): ViewState => ({
 });
 
 /**
- * The corrections of `answer` against the user's `original` text while `enabled` (a complete
- * answer of the correcting mode), else null.
+ * The corrections of `answer` against `original`, the user's text that it corrects (null when the
+ * answer is no correction: another mode, the chat), once the answer is `complete`; else null.
  */
 export function useCorrections(
-  original: string,
+  original: string | null,
   answer: string,
-  enabled: boolean,
+  complete: boolean,
 ): CorrectionsState | null {
   const corrections = useMemo(
-    () => (enabled ? correctionsOf(original, answer) : null),
-    [enabled, original, answer],
+    () => (original !== null && complete && answer !== '' ? correctionsOf(original, answer) : null),
+    [original, answer, complete],
   );
   const [stored, setStored] = useState<ViewState>(() => fresh(corrections));
   const view = useMemo(

@@ -10,6 +10,7 @@ import Loading from '../../components/Loading';
 import { white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
 import { statusLineText } from '../../generation/useGeneration';
+import { useCorrections } from '../../lib/corrections/useCorrections';
 import { showError } from '../../lib/errors';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
@@ -34,17 +35,20 @@ export default function HomeScreen() {
   const palette = useMemo(() => homePalette(scheme === 'dark' ? 'dark' : 'light'), [scheme]);
   const { answerText } = home;
   const statusText = statusLineText(home.status);
+  const corrections = useCorrections(home.correctedPrompt, answerText, home.complete);
+  /** The answer as copy, share and read-aloud take it: a correction with the user's refusals. */
+  const outgoingText = corrections ? corrections.result : answerText;
 
   const copyAnswer = useCallback(() => {
-    clipboard.setString(answerText).then(() => toast.show(COPIED_TOAST), showError);
-  }, [answerText]);
+    clipboard.setString(outgoingText).then(() => toast.show(COPIED_TOAST), showError);
+  }, [outgoingText]);
 
   const shareAnswer = useCallback(() => {
-    share.shareText(answerText).then((outcome) => {
+    share.shareText(outgoingText).then((outcome) => {
       // Browsers without a share sheet put the text on the clipboard instead.
       if (outcome === 'copied') toast.show(COPIED_TOAST);
     }, showError);
-  }, [answerText]);
+  }, [outgoingText]);
 
   if (home.loadingShown) return <Loading />;
 
@@ -83,12 +87,13 @@ export default function HomeScreen() {
             centred={answerText === '' && !home.busy}
             submittedPrompt={home.submittedPrompt}
             answerText={answerText}
+            corrections={corrections}
             statusText={statusText}
             imageEnabled={home.imageEnabled}
             speaking={voice.speaking}
             palette={palette}
             onShare={shareAnswer}
-            onSpeaker={() => voice.pressSpeaker(answerText)}
+            onSpeaker={() => voice.pressSpeaker(outgoingText)}
             onCopy={copyAnswer}
           />
         )}

@@ -3,7 +3,7 @@
 // own-key status and the advertisement slot have hooks of their own.
 import { useEffect, useRef, useState } from 'react';
 
-import { modeConfig, toneSentence } from '../../generation/modes';
+import { CORRECTING_MODE, modeConfig, toneSentence } from '../../generation/modes';
 import { warmUp } from '../../generation/relay/warmUp';
 import type { GenerationOptions } from '../../generation/types';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
@@ -39,6 +39,8 @@ export function useHome() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   /** The next finished answer is read aloud (set by a speech result). */
   const answerAloudRef = useRef(false);
+  /** The prompt that the latest single answer corrects (in the correcting mode), else null. */
+  const [correctedPrompt, setCorrectedPrompt] = useState<string | null>(null);
 
   const choices = useStoredChoices();
   const { adPosition, ownKeyAnswered } = useInterstitialSlot();
@@ -92,6 +94,8 @@ export function useHome() {
         const messages = atStart.chatMode
           ? requestMessages(chatListRef.current)
           : [{ role: 'user' as const, content: prompt }];
+        const correcting = !atStart.chatMode && choices.modeRef.current === CORRECTING_MODE;
+        setCorrectedPrompt(correcting ? prompt : null);
         return { messages, prompt, readAloudWhenDone: answerAloudRef.current, options };
       });
       // Already busy: the running answer goes on, nothing new starts.
@@ -179,6 +183,9 @@ export function useHome() {
     ownKey,
     chatList,
     answerText: generation.text,
+    /** The answer text is the whole answer (not failed, cut off or still arriving). */
+    complete: generation.complete,
+    correctedPrompt,
     errorText: generation.error,
     placeholderId,
     placeholderPrompt,

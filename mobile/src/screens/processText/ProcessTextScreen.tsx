@@ -175,13 +175,13 @@ function ProcessTextAnswer({
   const complete = quick.status === 'done' && quick.answerText !== '';
 
   const replace = useCallback(() => {
-    processText.finishWithResult(request.id, quick.answerText).catch((error: unknown) => {
+    processText.finishWithResult(request.id, quick.outgoingText).catch((error: unknown) => {
       alerts.show(
         'Error',
         `The answer could not be put in place of the selection (${messageOf(error)}). Use "Copy and go back" and paste it yourself.`,
       );
     });
-  }, [quick.answerText, request.id]);
+  }, [quick.outgoingText, request.id]);
 
   return (
     <QuickAnswerView

@@ -8,6 +8,7 @@ import * as Animatable from 'react-native-animatable';
 import BasicPage from '../../components/BasicPage';
 import Button from '../../components/Button';
 import { useColors } from '../../components/colors';
+import { CorrectionsToggle, CorrectionsView } from '../../components/corrections/CorrectionsView';
 import { fonts } from '../../components/fonts';
 import { red, white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
@@ -60,7 +61,9 @@ export function QuickAnswerView({
                   <Button title="Retry" onPress={quick.retry} />
                 </View>
               </Presence>
-              {errorText !== '' ? null : answerText !== '' ? (
+              {errorText !== '' ? null : quick.corrections ? (
+                <CorrectionsView state={quick.corrections} textStyle={styles.answerText} />
+              ) : answerText !== '' ? (
                 <Text
                   selectable
                   style={[styles.answerText, { color: colors.text }]}
@@ -78,6 +81,7 @@ export function QuickAnswerView({
           <StatusLine text={statusLineText(quick.status)} />
           {!quick.busy && errorText === '' ? (
             <View style={styles.actions}>
+              <CorrectionsToggle state={quick.corrections} style={styles.toggle} />
               {actions}
               <Button title="Regenerate" onPress={quick.regenerate} />
               <Button title="Copy and go back" onPress={quick.copyAndGoBack} />
@@ -100,4 +104,5 @@ const styles = StyleSheet.create({
   errorBox: { backgroundColor: red[600], borderRadius: 12, padding: 12, gap: 10 },
   errorText: { color: white, fontFamily: fonts.regular },
   actions: { paddingBottom: 8 },
+  toggle: { alignItems: 'center', paddingVertical: 6 },
 });

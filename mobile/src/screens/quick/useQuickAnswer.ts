@@ -1,11 +1,12 @@
 // The quick screen's fields and operations: take up a handed-over text, answer it at once, and
 // leave the app with the answer (or, when no answer could be asked for, the text) on the
 // clipboard.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { modeConfig } from '../../generation/modes';
+import { CORRECTING_MODE, modeConfig } from '../../generation/modes';
 import { warmUp } from '../../generation/relay/warmUp';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
+import { useCorrections } from '../../lib/corrections/useCorrections';
 import { messageOf } from '../../lib/errors';
 import { useLatestCallback } from '../../lib/useLatestCallback';
 import { useLiveState } from '../../lib/useLiveState';
@@ -40,7 +41,12 @@ export function useQuickAnswer(
 ) {
   const [prompt, setPrompt, promptRef] = useLiveState('');
   const generation = useGeneration({ initialText: GENERATING_TEXT });
-  const { start, textRef } = generation;
+  const { start } = generation;
+  /** The prompt that the latest answer corrects (in the correcting mode), else null. */
+  const [correctedPrompt, setCorrectedPrompt] = useState<string | null>(null);
+  const corrections = useCorrections(correctedPrompt, generation.text, generation.complete);
+  /** The answer as it leaves the app: a correction with the user's refusals. */
+  const outgoingText = corrections ? corrections.result : generation.text;
   /** The route text last taken up; null until the first one (even a missing one) is. */
   const lastTakenRef = useRef<{ text: string | undefined } | null>(null);
   const goBackAndExit = useLatestCallback(() => {
@@ -76,6 +82,7 @@ export function useQuickAnswer(
         // The quick screen gives no tone; the mode is read afresh for every answer.
         const mode = await readPreferenceValue(PREFERENCES.defaultMode);
         const current = promptRef.current;
+        setCorrectedPrompt(mode === CORRECTING_MODE ? current : null);
         return {
           messages: [{ role: 'user', content: current }],
           prompt: current,
@@ -127,15 +134,14 @@ export function useQuickAnswer(
   );
 
   const regenerate = useCallback(() => void generateText(), [generateText]);
-  const copyAndGoBack = useCallback(
-    () => void copyAndLeave(textRef.current),
-    [copyAndLeave, textRef],
-  );
+  const copyAndGoBack = useLatestCallback(() => void copyAndLeave(outgoingText));
 
   return {
     prompt,
     status: generation.status,
     answerText: generation.text,
+    corrections,
+    outgoingText,
     busy: isBusy(generation.status),
     errorText: generation.error,
     regenerate,
