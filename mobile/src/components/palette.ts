@@ -45,3 +45,5 @@ export const scrim = { dialog: 'rgba(0,0,0,0.5)', advertisement: 'rgba(0,0,0,0.8
 export const orange600 = '#ea580c';
 /** The accent's darker shade, for marks on a light page (orange 600 is too faint there). */
 export const orange700 = '#c2410c';
+/** The accent's palest tint, behind a mark on a light page. */
+export const orange50 = '#fff7ed';

@@ -101,9 +101,9 @@ describe('the corrections view', () => {
   });
 
   it.each<[ColorScheme, string, string]>([
-    ['light', '#c2410c', '#737373'],
+    ['light', '#c2410c', '#525252'],
     ['dark', '#ea580c', '#a3a3a3'],
-  ])('draws the marks in the accent colour in the %s scheme', (scheme, accent, muted) => {
+  ])('draws the marks in the accent colour in the %s scheme', (scheme, accent, grey) => {
     setFakeColorScheme(scheme);
     render(<Answer />);
     const [removed, added] = within(mark(TOMOROW)).getAllByText(/tomor/);
@@ -114,7 +114,7 @@ describe('the corrections view', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
     const [kept, refused] = within(mark(`${TOMOROW}, undone`)).getAllByText(/tomor/);
     expect(styleOf(kept!).textDecorationLine).toBeUndefined();
-    expect(styleOf(refused!)).toMatchObject({ textDecorationLine: 'line-through', color: muted });
+    expect(styleOf(refused!)).toMatchObject({ textDecorationLine: 'line-through', color: grey });
   });
 
   it('reads the whole text with the changes in words, and undoes one by its action', () => {

@@ -151,19 +151,33 @@ function Mark({
   // A refused one: the user's words as plain text, the answer's struck through in grey.
   const beforeStyle = refused ? undefined : [styles.struck, { color: colors.accent }];
   const afterStyle = refused
-    ? [styles.struck, { color: colors.muted }]
+    ? [styles.struck, { color: colors.markRefused }]
     : [styles.underlined, { color: colors.accent }];
+  const words = markWords(change, refused);
+  // In a browser the button is named by its content: the words, drawn invisibly, while the
+  // marked text is left out of the name (a label that differs from the text a button shows
+  // would not match what speech control users say).
+  const web = Platform.OS === 'web';
   return (
     <Text
       accessibilityRole="button"
-      accessibilityLabel={markWords(change, refused)}
+      accessibilityLabel={web ? undefined : words}
       accessibilityState={{ expanded: selected }}
       onPress={onPress}
-      style={selected ? { backgroundColor: colors.textBoxBorder } : undefined}
+      style={selected ? { backgroundColor: colors.markSelected } : undefined}
       testID={`change-${change.index}`}
     >
-      {change.before !== '' ? <Text style={beforeStyle}>{shown(change.before)}</Text> : null}
-      {change.after !== '' ? <Text style={afterStyle}>{shown(change.after)}</Text> : null}
+      {web ? <Text style={styles.unseen}>{words}</Text> : null}
+      {change.before !== '' ? (
+        <Text aria-hidden={web} style={beforeStyle}>
+          {shown(change.before)}
+        </Text>
+      ) : null}
+      {change.after !== '' ? (
+        <Text aria-hidden={web} style={afterStyle}>
+          {shown(change.after)}
+        </Text>
+      ) : null}
     </Text>
   );
 }
@@ -250,6 +264,8 @@ export function CorrectionsToggle({
 const styles = StyleSheet.create({
   note: { fontFamily: fonts.medium, fontSize: 13, marginBottom: 6 },
   struck: { textDecorationLine: 'line-through' },
+  /** Read, not seen: out of the flow, one pixel, transparent. */
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   underlined: { textDecorationLine: 'underline' },
   panel: {
     flexDirection: 'row',
