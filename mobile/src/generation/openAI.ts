@@ -1,5 +1,5 @@
 // `openAI`: one request whose answer, end and failure come back through three callbacks, with
-// the seven parameters and the behaviour of the specified interface (spec Part 3.2), as a thin
+// the seven parameters and the behaviour of its published interface, as a thin
 // layer over the generation core (`startGeneration`). No screen calls it: the screens use the
 // `useGeneration` hook, over the same core.
 import { startGeneration } from './core';

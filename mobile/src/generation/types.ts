@@ -71,7 +71,7 @@ export interface GenerationRun {
   /** The first end of the run: complete, failed (cut-off included), or empty. */
   readonly outcome: Promise<GenerationOutcome>;
   /**
-   * The answer when it comes whole, as the specified `openAI` call completes with it: on the
+   * The answer when it comes whole, as the published `openAI` call completes with it: on the
    * own-key path, once the reply is in, its answer text (undefined when it is empty or failed);
    * on the relay path, whose answer streams in the events, undefined at once.
    */

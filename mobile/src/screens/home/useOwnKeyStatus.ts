@@ -15,7 +15,7 @@ export function useOwnKeyStatus() {
     try {
       const { path, ownKey: key } = await readPath();
       // A key of white space alone is no own key here, though a request takes the own-key path
-      // with it (spec Part 4.1). Never cleared while the screen lives.
+      // with it. Never cleared while the screen lives.
       if (path === 'ownKey' && !isBlank(key)) setOwnKey(true);
     } catch (error) {
       logFailure('Reading the API key', error);
