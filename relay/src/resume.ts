@@ -1,12 +1,13 @@
-// Resuming an answer on a new connection: what a connection, an answer and the shared store
-// agree on, and the one rule that admits a resume, on this instance or through the store.
+// Resuming and stopping an answer: what a connection, an answer and the shared store agree on,
+// and the one rule that admits a resume, on this instance or through the store.
 //
 // - A connection receives an answer as its `Receiver`, from an `AnswerSource`: an answer of this
-//   instance (answer.ts) or one of another instance followed through the store.
+//   instance (answer.ts) or one of another instance followed through the store; it stops the
+//   answer through the same source.
 // - An answer tells the store what happens to it (`AnswerShare`), so that other instances can
-//   resume it; the store sees it only as an `OwnedAnswer`.
+//   resume it; the store sees it only as an `OwnedAnswer`, which it can also stop.
 // - A connection asks the store to resume an answer this instance does not hold
-//   (`SharedAnswers`) and gets a result to act on (`SharedResume`).
+//   (`SharedAnswers`) and gets a result to act on (`SharedResume`), or to stop one (`StopAsk`).
 import type { Producer } from './clientSocket';
 import { MAX_RESUMES } from './constants';
 import type { ResumeOutcome } from './metrics';

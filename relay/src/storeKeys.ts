@@ -98,11 +98,11 @@ export function stoppedMessage(id: string): string {
 export function readChannelMessage(text: string): ChannelMessage | null {
   const holder = readHolderMessage(text);
   if (holder) return holder;
-  const [kind, id] = text.split(' ', 2);
+  const [kind = '', id] = text.split(' ', 2);
   if (!id) return null;
   if (kind === stopKinds.stopped) return { kind: 'stopped', id };
   // The user id is the rest of the message, whatever it holds.
-  const uid = text.slice(kind!.length + id.length + 2);
+  const uid = text.slice(kind.length + id.length + 2);
   if (kind === stopKinds.stop && uid) return { kind: 'stop', id, uid };
   return null;
 }

@@ -103,7 +103,7 @@ describe('RedisLimiter', () => {
       Array.from({ length: 8 }, (_, i) => [a, b][i % 2]!.attempt(uid)),
     );
     expect(tried.filter((t) => t.ok)).toHaveLength(3);
-    expect(new Set(tried.filter((t) => !t.ok))).toEqual(new Set([{ ok: false, reason: 'rate' }]));
+    expect(tried.filter((t) => !t.ok)).toEqual(Array(5).fill({ ok: false, reason: 'rate' }));
     expect(await b.attempt(nextUser())).toEqual({ ok: true });
   });
 
