@@ -166,6 +166,11 @@ describe('RedisLimiter', () => {
       return !tried.ok;
     }, 1000);
     before.release();
-    expect(outcome(await other.acquire(uid))).toBe('ok');
+    // The release goes over the holder's own connection: `other` gets the slot once it is there.
+    await until(async () => {
+      const tried = await other.acquire(uid);
+      if (tried.ok) tried.lease.release();
+      return tried.ok;
+    }, 1000);
   });
 });
