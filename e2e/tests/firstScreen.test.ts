@@ -225,19 +225,31 @@ test.describe('a device that was signed in', () => {
   });
   test.afterAll(() => page.close());
 
-  test('a reload never paints the welcome screen: the launch view, then home', async () => {
-    await page.reload({ waitUntil: 'commit' });
-    await expect(promptField(page)).toBeVisible();
-    expect(await seenOnReload(page)).toEqual({ welcome: false, launch: true });
-  });
+  for (const [visit, open] of [
+    // The address of the home tab: another screen's, which alone calls for the launch view.
+    ['a reload', () => page.reload({ waitUntil: 'commit' })],
+    // The welcome screen's address: the hint decides.
+    ['a new visit of the site', () => load(page)],
+  ] as const) {
+    test(`${visit} never paints the welcome screen: the launch view, then home`, async () => {
+      await open();
+      await expect(promptField(page)).toBeVisible();
+      expect(await seenOnReload(page)).toEqual({ welcome: false, launch: true });
+    });
+  }
 
   test('without its hint the welcome screen shows until the app knows the user', async () => {
-    await page.evaluate(() => localStorage.clear());
-    await page.reload({ waitUntil: 'commit' });
+    // Dropped once, as the next load starts (the running app keeps the hint while it runs).
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('hint dropped')) return;
+      sessionStorage.setItem('hint dropped', 'yes');
+      localStorage.removeItem('quillo.signedIn');
+    });
+    await load(page);
     await expect(promptField(page)).toBeVisible();
-    expect((await seenOnReload(page)).launch).toBe(false);
-    // The app wrote the hint again: the next reload starts on the launch view.
-    await page.reload({ waitUntil: 'commit' });
+    expect(await seenOnReload(page)).toEqual({ welcome: true, launch: false });
+    // The app wrote the hint again: the next visit starts on the launch view.
+    await load(page);
     await expect(promptField(page)).toBeVisible();
     expect(await seenOnReload(page)).toEqual({ welcome: false, launch: true });
   });
@@ -247,7 +259,7 @@ test.describe('a device that was signed in', () => {
     await page.getByRole('button', { name: 'Logout', exact: true }).click();
     await expect(getStarted(page)).toBeVisible();
     expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain('quillo.signedIn');
-    await page.reload({ waitUntil: 'commit' });
+    await load(page);
     await expect(getStarted(page)).toBeVisible();
     expect(await seenOnReload(page)).toEqual({ welcome: true, launch: false });
   });
