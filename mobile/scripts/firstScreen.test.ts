@@ -102,7 +102,9 @@ describe('the page with its first screens', () => {
       },
       document: {
         documentElement: { setAttribute: (_name: string, value: string) => (chosen = value) },
+        addEventListener: () => undefined,
       },
+      window: {},
     });
     return chosen;
   }
@@ -118,5 +120,52 @@ describe('the page with its first screens', () => {
     ['/?lang=en&share', 'absent', 'launch'],
   ] as const)('at %s with the hint %s the page shows the %s view', (address, hint, view) => {
     expect(firstScreenFor(address, hint)).toBe(view);
+  });
+
+  it('holds presses on the drawn buttons from the head on, until the app takes over', () => {
+    const listeners = new Map<string, (event: object) => void>();
+    const context: { window: Record<string, { takeOver(): unknown[] }> } = { window: {} };
+    vm.runInNewContext(PRE_PAINT_SCRIPT, {
+      ...context,
+      location: { pathname: '/', search: '' },
+      localStorage: { getItem: () => null },
+      document: {
+        documentElement: { setAttribute: () => undefined },
+        addEventListener: (type: string, listener: (event: object) => void) =>
+          listeners.set(type, listener),
+        removeEventListener: (type: string) => listeners.delete(type),
+      },
+    });
+    const button = {
+      attributes: new Set<string>(),
+      closest: (selector: string) => (selector.includes('data-first-screen-view') ? {} : null),
+      setAttribute(name: string) {
+        this.attributes.add(name);
+      },
+      removeAttribute(name: string) {
+        this.attributes.delete(name);
+      },
+    };
+    const event = (type: string, key?: string) => ({
+      type,
+      key,
+      target: { closest: () => button },
+      preventDefault: jest.fn(),
+      stopPropagation: jest.fn(),
+    });
+    const [click, enter, tab] = [
+      event('click'),
+      event('keydown', 'Enter'),
+      event('keydown', 'Tab'),
+    ];
+    for (const e of [click, enter, tab]) listeners.get(e.type)!(e);
+    expect([click, enter, tab].map((e) => e.preventDefault.mock.calls.length)).toEqual([1, 1, 0]);
+    expect(button.attributes.has('data-first-screen-pressed')).toBe(true);
+
+    const page = context.window.__quilloFirstScreen!;
+    expect(page).toMatchObject({ view: 'welcome' });
+    expect(page.takeOver()).toEqual([button]);
+    expect(button.attributes.size).toBe(0);
+    expect(listeners.size).toBe(0);
   });
 });

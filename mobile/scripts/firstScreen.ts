@@ -8,9 +8,9 @@
 // the first paint, which one shows: the launch view when the device's sign-in hint is set or the
 // address leads elsewhere than the welcome screen (a screen's path, `?share=`), the welcome
 // screen otherwise. Without scripts the style sheet alone shows the welcome screen in the
-// system's scheme. A script at the end of the body keeps the chosen one as the root element,
-// removes the others and holds the presses made before the app runs, which the app makes again
-// once it has taken over (src/platform/rootComponent/).
+// system's scheme. The head's script also holds the presses made before the app runs, which the
+// app makes again once it has taken over (src/platform/rootComponent/); a script at the end of
+// the body keeps the chosen screen as the root element and removes the others.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -138,41 +138,21 @@ function firstScreenStyle({ colours }: DrawnFirstScreens): string {
 }
 
 /**
- * Runs in the head, before anything is drawn: which first screen the page shows. The hint is
- * only looked for; what it holds does not matter.
+ * Runs in the head, before anything is drawn: which first screen the page shows (the hint is only
+ * looked for; what it holds does not matter). From then on, presses on the drawn screen's
+ * buttons wait for the app, dimmed meanwhile as a pressed button is: the browser may paint the
+ * screen, and the visitor press it, before the rest of the page has arrived.
  */
 export const PRE_PAINT_SCRIPT = css(`
   (function(){
-    var view="welcome";
+    var d=document,view="welcome",presses=[];
     try{if(localStorage.getItem(${JSON.stringify(SIGN_IN_HINT_KEY)})!==null)view="launch"}catch(e){}
     if(location.pathname!=="/"||/[?&]share(=|&|$)/.test(location.search))view="launch";
-    document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)},view);
-  })();
-`);
-
-/**
- * Runs at the end of the body: the shown first screen becomes the root element, and presses on
- * its buttons wait for the app (dimmed meanwhile, as a pressed button is).
- */
-export const TAKE_OVER_SCRIPT = css(`
-  (function(){
-    var d=document,view=d.documentElement.getAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)})||"welcome";
-    var scheme=matchMedia("(prefers-color-scheme: dark)").matches?"dark":"light";
-    var drawn=d.querySelectorAll("[${VIEW_ATTRIBUTE}]"),root=null;
-    for(var i=0;i<drawn.length;i++){
-      var el=drawn[i],fits=el.getAttribute("${VIEW_ATTRIBUTE}")===view&&
-        (view!=="welcome"||el.getAttribute("${SCHEME_ATTRIBUTE}")===scheme);
-      if(fits&&!root)root=el;else el.parentNode.removeChild(el);
-    }
-    if(!root)return;
-    root.removeAttribute("${VIEW_ATTRIBUTE}");
-    root.removeAttribute("${SCHEME_ATTRIBUTE}");
-    root.id="root";
-    var presses=[];
+    d.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)},view);
     function press(e){
       if(e.type==="keydown"&&e.key!=="Enter"&&e.key!==" ")return;
       var b=e.target&&e.target.closest?e.target.closest('[role="button"]'):null;
-      if(!b||!root.contains(b))return;
+      if(!b||!b.closest("[${VIEW_ATTRIBUTE}],#root"))return;
       e.preventDefault();
       e.stopPropagation();
       if(presses.indexOf(b)<0){presses.push(b);b.setAttribute("${PRESSED_ATTRIBUTE}","")}
@@ -185,6 +165,23 @@ export const TAKE_OVER_SCRIPT = css(`
       for(var i=0;i<presses.length;i++)presses[i].removeAttribute("${PRESSED_ATTRIBUTE}");
       return presses.slice();
     }};
+  })();
+`);
+
+/** Runs at the end of the body: the shown first screen becomes the root element. */
+export const TAKE_OVER_SCRIPT = css(`
+  (function(){
+    var d=document,page=window[${JSON.stringify(FIRST_SCREEN_GLOBAL)}],view=page?page.view:"welcome";
+    var scheme=matchMedia("(prefers-color-scheme: dark)").matches?"dark":"light";
+    var drawn=d.querySelectorAll("[${VIEW_ATTRIBUTE}]"),root=null;
+    for(var i=0;i<drawn.length;i++){
+      var el=drawn[i],fits=el.getAttribute("${VIEW_ATTRIBUTE}")===view&&
+        (view!=="welcome"||el.getAttribute("${SCHEME_ATTRIBUTE}")===scheme);
+      if(fits&&!root)root=el;else el.parentNode.removeChild(el);
+    }
+    root.removeAttribute("${VIEW_ATTRIBUTE}");
+    root.removeAttribute("${SCHEME_ATTRIBUTE}");
+    root.id="root";
   })();
 `);
 

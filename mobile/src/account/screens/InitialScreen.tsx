@@ -3,12 +3,12 @@ import { useCallback, useContext, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { WelcomeInPage } from '../../app/welcomeInPage';
 import { Button } from '../../components/Button';
 import { useScheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { barBlack, barWhite, black, neutral, white } from '../../components/palette';
 import { SvgComponent } from '../../components/SvgComponent';
-import { WelcomeInPage } from '../../app/welcomeInPage';
 import type { AuthStackParamList } from '../../navigation/types';
 import { SystemStatusBar } from '../../platform/statusBar';
 import { useExitAnimation } from './useExitAnimation';

@@ -28,7 +28,8 @@ function takingOver(component: ComponentType<RootProps>, presses: HTMLElement[])
 
 export const rootComponent: RootComponentService = {
   register(name, component) {
-    const rootTag = document.getElementById('root') ?? document.body;
+    const drawn = document.getElementById('root');
+    const rootTag = drawn ?? document.body;
     const page = pageFirstScreen();
     if (!page) {
       AppRegistry.registerComponent(name, () => component);
@@ -36,7 +37,7 @@ export const rootComponent: RootComponentService = {
       return;
     }
     const presses = page.takeOver();
-    const welcomeInPage = page.view === 'welcome';
+    const welcomeInPage = page.view === 'welcome' && drawn !== null;
     AppRegistry.registerComponent(name, () => takingOver(component, presses));
     AppRegistry.runApplication(name, {
       rootTag,
