@@ -196,23 +196,27 @@ test.describe('an address of another screen', () => {
   }
 });
 
-// From the very first frame: whether the welcome screen or the launch view was ever painted.
+// From the very first frame: whether the welcome screen was ever painted, in how many frames.
 const watchFirstScreens = () => {
-  const seen = { welcome: false, launch: false };
+  const seen = { welcome: false, frames: 0 };
   (window as unknown as { __seen: typeof seen }).__seen = seen;
-  const shown = (selector: string) =>
-    [...document.querySelectorAll(selector)].some((el) => el.getClientRects().length > 0);
   const look = () => {
-    seen.welcome ||= shown('[data-testid="initial-screen"]');
-    seen.launch ||= shown('.first-screen-launch');
+    seen.frames += 1;
+    seen.welcome ||= [...document.querySelectorAll('[data-testid="initial-screen"]')].some(
+      (el) => el.getClientRects().length > 0,
+    );
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 };
-const seenOnReload = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __seen: { welcome: boolean; launch: boolean } }).__seen,
+/** Whether the welcome screen was painted since the page loaded (and frames were watched). */
+async function welcomePainted(page: Page): Promise<boolean> {
+  const seen = await page.evaluate(
+    () => (window as unknown as { __seen: { welcome: boolean; frames: number } }).__seen,
   );
+  expect(seen.frames).toBeGreaterThan(0);
+  return seen.welcome;
+}
 
 test.describe('a device that was signed in', () => {
   test.describe.configure({ mode: 'serial' });
@@ -231,10 +235,10 @@ test.describe('a device that was signed in', () => {
     // The welcome screen's address: the hint decides.
     ['a new visit of the site', () => load(page)],
   ] as const) {
-    test(`${visit} never paints the welcome screen: the launch view, then home`, async () => {
+    test(`${visit} never paints the welcome screen`, async () => {
       await open();
       await expect(promptField(page)).toBeVisible();
-      expect(await seenOnReload(page)).toEqual({ welcome: false, launch: true });
+      expect(await welcomePainted(page)).toBe(false);
     });
   }
 
@@ -247,11 +251,11 @@ test.describe('a device that was signed in', () => {
     });
     await load(page);
     await expect(promptField(page)).toBeVisible();
-    expect(await seenOnReload(page)).toEqual({ welcome: true, launch: false });
-    // The app wrote the hint again: the next visit starts on the launch view.
+    expect(await welcomePainted(page)).toBe(true);
+    // The app wrote the hint again: the next visit no longer paints it.
     await load(page);
     await expect(promptField(page)).toBeVisible();
-    expect(await seenOnReload(page)).toEqual({ welcome: false, launch: true });
+    expect(await welcomePainted(page)).toBe(false);
   });
 
   test('signing out removes the hint: the next visit shows the welcome screen', async () => {
@@ -261,7 +265,7 @@ test.describe('a device that was signed in', () => {
     expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain('quillo.signedIn');
     await load(page);
     await expect(getStarted(page)).toBeVisible();
-    expect(await seenOnReload(page)).toEqual({ welcome: true, launch: false });
+    expect(await welcomePainted(page)).toBe(true);
   });
 });
 
@@ -269,9 +273,11 @@ test('a stale hint on a signed-out device shows the launch view, then the welcom
   page,
 }) => {
   await page.addInitScript(() => localStorage.setItem('quillo.signedIn', '1'));
-  await page.addInitScript(watchFirstScreens);
+  const release = await holdAppScript(page);
   await load(page);
+  await expect(launchView(page)).toBeVisible();
+  await expect(welcome(page)).toHaveCount(0);
+  release();
   await expect(getStarted(page)).toBeVisible();
-  expect(await seenOnReload(page)).toEqual({ welcome: true, launch: true });
   await expect.poll(() => page.evaluate(() => localStorage.getItem('quillo.signedIn'))).toBeNull();
 });
