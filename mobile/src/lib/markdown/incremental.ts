@@ -82,11 +82,11 @@ export class IncrementalMarkdown {
       result = { blocks: toBlocks(lex(text).tokens), finished: 0 };
       this.reset();
     } else {
-      const openTokens = streaming
-        ? withoutPendingRow(lex(prepareTail(open, repairs(lexed.tokens)), this.links).tokens)
-        : cut === 0
-          ? lexed.tokens
-          : lex(open, this.links).tokens;
+      const shown = streaming ? prepareTail(open, repairs(lexed.tokens)) : open;
+      // The tokens after the finished ones are those of the open text: lexed again only when
+      // the text drawn is not the text as it stands.
+      const tokens = shown === open ? lexed.tokens.slice(cut) : lex(shown, this.links).tokens;
+      const openTokens = streaming ? withoutPendingRow(tokens) : tokens;
       result = {
         blocks: [...this.finishedBlocks, ...toBlocks(openTokens)],
         finished: this.finishedBlocks.length,
