@@ -14,7 +14,7 @@
 //
 //   cd mobile && NODE_ENV=production npx jest -c bench/jest.config.cjs answer
 import { StyleSheet, Text } from 'react-native';
-import { create } from 'react-test-renderer';
+import { create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { Answer } from '../src/components/answer/Answer';
 import { fonts } from '../src/components/fonts';
@@ -80,6 +80,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
+/** The test renderer's own way to draw an update at once, without act() (which needs React's development build). */
+interface SyncRenderer {
+  unstable_flushSync(draw: () => void): void;
+}
+
 type Drawing = (text: string, streaming: boolean) => React.ReactElement;
 
 const formatted: Drawing = (text, streaming) => (
@@ -94,12 +99,11 @@ const plain: Drawing = (text) => (
 /** Streams the answer through a drawing; the per-piece times of the window before each size. */
 function stream(drawing: Drawing, steps: readonly string[]): Map<number, number[]> {
   const times = new Map<number, number[]>(SIZES.map((size) => [size, []]));
-  // A legacy root: each update is drawn before update() returns.
-  const view = create(drawing('', true));
+  const view = create(drawing('', true)) as ReactTestRenderer & SyncRenderer;
   for (const text of steps) {
     const window = SIZES.find((size) => text.length <= size && text.length > size - WINDOW * 4);
     const start = now();
-    view.update(drawing(text, true));
+    view.unstable_flushSync(() => view.update(drawing(text, true)));
     const took = now() - start;
     if (window !== undefined) times.get(window)!.push(took);
   }
@@ -108,7 +112,7 @@ function stream(drawing: Drawing, steps: readonly string[]): Map<number, number[
   if (!drawn.includes(last.slice(last.lastIndexOf('## ') + 3, last.lastIndexOf('## ') + 12))) {
     throw new Error('the last piece was not drawn');
   }
-  view.unmount();
+  view.unstable_flushSync(() => view.unmount());
   return times;
 }
 
@@ -132,6 +136,8 @@ function growing(text: string): string[] {
 }
 
 it('prints the time to draw a streaming answer again per piece', () => {
+  // The updates are drawn at once by flushSync, outside act().
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   const steps = growing(modelAnswer(SIZES[SIZES.length - 1]!)).filter(
     (text) => text.length <= SIZES[SIZES.length - 1]!,
   );
