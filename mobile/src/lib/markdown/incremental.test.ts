@@ -116,6 +116,7 @@ describe('IncrementalMarkdown', () => {
     Object.entries(ANSWERS).flatMap(([name, answer]) => [
       [name, answer],
       [`${name} (ending in a line end)`, `${answer}\n`],
+      [`${name} (Windows line ends)`, answer.replace(/\n/g, '\r\n')],
     ]),
   )('parses every prefix of the %s answer as a whole parse would', (_name, answer) => {
     for (const seed of [1, 2, 3]) {

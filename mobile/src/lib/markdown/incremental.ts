@@ -43,7 +43,7 @@ export interface ParsedAnswer {
 }
 
 export class IncrementalMarkdown {
-  /** The finished part of the source: the text that the finished blocks were lexed from. */
+  /** The text, as given, that the finished blocks were lexed from. */
   private finishedSource = '';
   private finishedBlocks: Block[] = [];
   /** Reference definitions among the finished blocks, known to the text after them. */
@@ -55,16 +55,20 @@ export class IncrementalMarkdown {
     if (this.last && this.last.text === markdown && this.last.streaming === streaming) {
       return this.last.result;
     }
-    const text = normaliseLineEnds(markdown);
-    if (!text.startsWith(this.finishedSource)) this.reset();
+    // Only the text after the finished part is looked at, apart from this one comparison.
+    const kept = this.finishedSource.length;
+    if (markdown.length < kept || markdown.slice(0, kept) !== this.finishedSource) this.reset();
 
-    const tail = text.slice(this.finishedSource.length);
+    const given = markdown.slice(this.finishedSource.length);
+    const tail = normaliseLineEnds(given);
     const lexed = lex(tail, this.links);
+    // A last "\r" (maybe half a "\r\n") is in the last token, which is never finished.
     const cut = finishedCount(lexed.tokens, tail);
+    let doneLength = 0;
     if (cut > 0) {
       const done = lexed.tokens.slice(0, cut);
-      const doneSource = done.map((token) => token.raw).join('');
-      this.finishedSource += doneSource;
+      doneLength = done.reduce((sum, token) => sum + token.raw.length, 0);
+      this.finishedSource += given.slice(0, givenLength(given, doneLength));
       this.finishedBlocks = [...this.finishedBlocks, ...toBlocks(done)];
       for (const token of done) {
         if (token.type === 'def') {
@@ -74,12 +78,12 @@ export class IncrementalMarkdown {
       }
     }
 
-    const open = text.slice(this.finishedSource.length);
+    const open = tail.slice(doneLength);
     let result: ParsedAnswer;
     if (!streaming && (Object.keys(this.links).length > 0 || hasDefinition(lexed.tokens))) {
       // A reference may be defined after the blocks that use it: the complete answer is parsed
       // as a whole once.
-      result = { blocks: toBlocks(lex(text).tokens), finished: 0 };
+      result = { blocks: toBlocks(lex(normaliseLineEnds(markdown)).tokens), finished: 0 };
       this.reset();
     } else {
       const shown = streaming ? prepareTail(open, repairs(lexed.tokens)) : open;
@@ -101,6 +105,16 @@ export class IncrementalMarkdown {
     this.finishedBlocks = [];
     this.links = {};
   }
+}
+
+/** How many characters of `given` make the first `length` characters once its line ends are normalised. */
+function givenLength(given: string, length: number): number {
+  if (!given.includes('\r')) return length;
+  let at = 0;
+  for (let counted = 0; counted < length; counted++) {
+    at += given[at] === '\r' && given[at + 1] === '\n' ? 2 : 1;
+  }
+  return at;
 }
 
 /**
