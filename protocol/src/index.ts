@@ -3,6 +3,7 @@ export * from './chunk';
 export * from './modes';
 export * from './relay';
 export * from './resume';
+export * from './stop';
 
 /** The model name the offline writing engine answers under. */
 export const ENGINE_MODEL = 'quillo-offline-engine';

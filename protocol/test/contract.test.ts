@@ -3,6 +3,13 @@
 import {
   CHUNK_OBJECT,
   CLOSE_RESUME_GONE,
+  CLOSE_STOPPED,
+  STOPPED_MESSAGE,
+  asksToStop,
+  isStoppedMessage,
+  readStop,
+  stopMessage,
+  stopStreamMessage,
   CLOSE_TAKEN_OVER,
   RESUME_GONE_TEXT,
   RESUME_TAKEN_OVER_TEXT,
@@ -173,5 +180,32 @@ describe('resuming', () => {
     const message = JSON.parse(streamMessage(id));
     expect(pieceContent(message)).toBeNull();
     expect(errorReason(message)).toBeNull();
+  });
+});
+
+describe('stopping', () => {
+  const id = 'A'.repeat(22);
+
+  it('spells out the stop texts and the reply', () => {
+    expect(stopMessage()).toBe('{"stop":true}');
+    expect(stopStreamMessage(id)).toBe(`{"stop":"${id}"}`);
+    expect(STOPPED_MESSAGE).toBe('{"stopped":true}');
+    expect(CLOSE_STOPPED).toBe(1000);
+    expect(isStoppedMessage(JSON.parse(STOPPED_MESSAGE))).toBe(true);
+    expect(isStoppedMessage({ stopped: 'true' })).toBe(false);
+  });
+
+  it.each<[unknown, boolean, { stream: string | null } | null]>([
+    [{ stop: true }, true, { stream: null }],
+    [{ stop: id }, true, { stream: id }],
+    [{ stop: false }, true, null],
+    [{ stop: 'short' }, true, null],
+    [{ stop: 1 }, true, null],
+    [{ resume: id, received: 0 }, false, null],
+    [[{ stop: true }], false, null],
+    [null, false, null],
+  ])('%j asks to stop: %p, reads as %j', (message, asks, read) => {
+    expect(asksToStop(message)).toBe(asks);
+    expect(readStop(message)).toEqual(read);
   });
 });
