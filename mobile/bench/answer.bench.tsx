@@ -18,6 +18,7 @@ import { create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { Answer } from '../src/components/answer/Answer';
 import { fonts } from '../src/components/fonts';
+import { black } from '../src/components/palette';
 import { IncrementalMarkdown } from '../src/lib/markdown/incremental';
 import { parseMarkdown } from '../src/lib/markdown/parse';
 
@@ -88,7 +89,7 @@ interface SyncRenderer {
 type Drawing = (text: string, streaming: boolean) => React.ReactElement;
 
 const formatted: Drawing = (text, streaming) => (
-  <Answer text={text} streaming={streaming} textStyle={styles.body} />
+  <Answer text={text} streaming={streaming} textStyle={styles.body} color={black} />
 );
 const plain: Drawing = (text) => (
   <Text selectable style={styles.body}>

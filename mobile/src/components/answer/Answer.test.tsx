@@ -6,6 +6,7 @@ import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeLinking } from '../../platform/linking/fake';
 import { setFakeScreenReader } from '../../platform/screenReader/fake';
 import { fonts } from '../fonts';
+import { black } from '../palette';
 import { styleOf } from '../testing';
 import { Answer } from './Answer';
 import { OPEN_LINK_TITLE } from './openLink';
@@ -15,7 +16,15 @@ const body = StyleSheet.create({
 });
 
 function draw(text: string, streaming = false) {
-  return render(<Answer text={text} streaming={streaming} textStyle={body.text} testID="answer" />);
+  return render(
+    <Answer
+      text={text}
+      streaming={streaming}
+      textStyle={body.text}
+      color={black}
+      testID="answer"
+    />,
+  );
 }
 
 /** Everything drawn as text under an element, in order. */
@@ -152,7 +161,9 @@ describe('streaming', () => {
     const view = draw(STREAM[0]!, true);
     let shown = '';
     for (const text of STREAM) {
-      view.rerender(<Answer text={text} streaming textStyle={body.text} testID="answer" />);
+      view.rerender(
+        <Answer text={text} streaming textStyle={body.text} color={black} testID="answer" />,
+      );
       const now = textUnder(screen.getByTestId('answer')).replace(/\s/g, '');
       expect(now.startsWith(shown)).toBe(true);
       shown = now;
@@ -170,6 +181,7 @@ describe('streaming', () => {
         text={'# Title\n\nFirst paragraph.\n\nSecond one goes on'}
         streaming
         textStyle={body.text}
+        color={black}
         testID="answer"
       />,
     );

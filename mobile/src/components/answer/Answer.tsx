@@ -8,7 +8,7 @@
 // finished blocks are the same objects each time, and their drawing is kept; blocks and boxes
 // are drawn in nested groups (Grouped), so that a piece redraws a few dozen elements however
 // long the answer is.
-import { Fragment, memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
+import { Fragment, memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import {
   ScrollView,
   type StyleProp,
@@ -33,19 +33,19 @@ export interface AnswerProps {
   text: string;
   /** True while more of the answer may arrive. */
   streaming?: boolean;
-  /** Face, size, line height and colour of the body text. */
-  textStyle: TextStyle;
+  /** Face, size and line height of the body text: a style made once (StyleSheet.create). */
+  textStyle: StyleProp<TextStyle>;
+  /** The body text's colour. */
+  color: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
 /** The parse of a growing answer, carried on from one drawing to the next. */
 export function useParsedAnswer(text: string, streaming: boolean): ParsedAnswer {
-  const parser = useRef<IncrementalMarkdown>(null);
-  return useMemo(() => {
-    parser.current ??= new IncrementalMarkdown();
-    return parser.current.update(text, streaming);
-  }, [text, streaming]);
+  // The parser keeps what it parsed before; the same text gives the same result again.
+  const [parser] = useState(() => new IncrementalMarkdown());
+  return useMemo(() => parser.update(text, streaming), [parser, text, streaming]);
 }
 
 type Segment =
@@ -66,12 +66,13 @@ function segmentsOf(blocks: readonly Block[]): Segment[] {
   return segments;
 }
 
-export function Answer({ text, streaming = false, textStyle, style, testID }: AnswerProps) {
+export function Answer({ text, streaming = false, textStyle, color, style, testID }: AnswerProps) {
   const scheme = useScheme();
   const screenReader = useScreenReaderEnabled();
+  // The same look while the style and colour are the same: the kept drawings depend on it.
   const look = useMemo(
-    () => answerLook(scheme, StyleSheet.flatten(textStyle)),
-    [scheme, textStyle],
+    () => answerLook(scheme, { ...StyleSheet.flatten(textStyle), color }),
+    [scheme, textStyle, color],
   );
   const { blocks } = useParsedAnswer(text, streaming);
   const segments = segmentsOf(blocks);
