@@ -84,12 +84,15 @@ test.describe('formatted answers', () => {
     await expect(answer.getByRole('listitem').first()).toHaveText(/^• Install the app/);
     const code = answer.getByTestId('answer-code').getByText('npm ci', { exact: false });
     expect(await style(code, 'font-family')).toMatch(/monospace/);
-    const scroller = answer.getByTestId('answer-code').locator('div').filter({ has: code }).last();
+    // Its long line scrolls sideways in a box of its own.
     expect(
-      await scroller.evaluate((element) => {
-        let box: Element | null = element;
-        while (box && box.scrollWidth <= box.clientWidth) box = box.parentElement;
-        return box !== null && getComputedStyle(box).overflowX !== 'visible';
+      await code.evaluate((element) => {
+        for (let box = element.parentElement; box; box = box.parentElement) {
+          const overflow = getComputedStyle(box).overflowX;
+          if (overflow === 'auto' || overflow === 'scroll')
+            return box.scrollWidth > box.clientWidth;
+        }
+        return false;
       }),
     ).toBe(true);
     await screenshot(page, 'home-answer-formatted-light');

@@ -110,6 +110,8 @@ describe('drawing', () => {
     const texts = outerTexts();
     expect(texts.map(textUnder)).toEqual(['Plan', 'Intro', '• one', '• two']);
     expect(texts[0]!.props.role).toBe('heading');
+    // One heading, not one inside another.
+    expect(texts[0]!.findAll((node) => node.props.role === 'heading')).toHaveLength(1);
     expect(texts[2]!.parent?.props.role ?? texts[2]!.parent?.parent?.props.role).toBe('list');
   });
 });

@@ -25,6 +25,7 @@ import { useScreenReaderEnabled } from '../../platform/screenReader';
 import { useScheme } from '../colors';
 import { FlowBlock, headingProps, listItem } from './flow';
 import { Grouped } from './Grouped';
+import { renderInlines } from './inlines';
 import { type AnswerLook, answerLook } from './look';
 import { tableLines } from './table';
 
@@ -151,9 +152,19 @@ const ReadableBlock = memo(function ReadableBlock({
       </View>
     );
   }
-  const heading = block.type === 'heading' ? headingProps(block.level) : null;
+  if (block.type === 'heading') {
+    return (
+      <Text
+        selectable
+        {...headingProps(block.level)}
+        style={[look.body, look.heading[block.level], styles.readable]}
+      >
+        {renderInlines(block.children, look)}
+      </Text>
+    );
+  }
   return (
-    <Text selectable {...heading} style={[look.body, styles.readable]}>
+    <Text selectable style={[look.body, styles.readable]}>
       <FlowBlock block={block} look={look} />
     </Text>
   );

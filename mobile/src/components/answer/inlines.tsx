@@ -8,11 +8,16 @@ import type { Inline } from '../../lib/markdown/types';
 import { type AnswerLook, markStyles } from './look';
 import { confirmOpenLink } from './openLink';
 
-export function renderInlines(nodes: readonly Inline[], look: AnswerLook): ReactNode[] {
-  return nodes.map((node, index) => renderInline(node, look, index));
+/** `fixed`: inside fixed-width text (a table), where bold keeps the face. */
+export function renderInlines(
+  nodes: readonly Inline[],
+  look: AnswerLook,
+  fixed = false,
+): ReactNode[] {
+  return nodes.map((node, index) => renderInline(node, look, index, fixed));
 }
 
-function renderInline(node: Inline, look: AnswerLook, key: number): ReactNode {
+function renderInline(node: Inline, look: AnswerLook, key: number, fixed: boolean): ReactNode {
   switch (node.type) {
     case 'text':
       return node.text;
@@ -20,20 +25,20 @@ function renderInline(node: Inline, look: AnswerLook, key: number): ReactNode {
       return '\n';
     case 'strong':
       return (
-        <Text key={key} style={markStyles.strong}>
-          {renderInlines(node.children, look)}
+        <Text key={key} style={fixed ? markStyles.fixedStrong : markStyles.strong}>
+          {renderInlines(node.children, look, fixed)}
         </Text>
       );
     case 'emphasis':
       return (
         <Text key={key} style={markStyles.emphasis}>
-          {renderInlines(node.children, look)}
+          {renderInlines(node.children, look, fixed)}
         </Text>
       );
     case 'strike':
       return (
         <Text key={key} style={markStyles.strike}>
-          {renderInlines(node.children, look)}
+          {renderInlines(node.children, look, fixed)}
         </Text>
       );
     case 'code':
@@ -43,7 +48,7 @@ function renderInline(node: Inline, look: AnswerLook, key: number): ReactNode {
         </Text>
       );
     case 'link':
-      return <Link key={key} href={node.href} look={look} nodes={node.children} />;
+      return <Link key={key} href={node.href} look={look} nodes={node.children} fixed={fixed} />;
   }
 }
 
@@ -51,8 +56,18 @@ function renderInline(node: Inline, look: AnswerLook, key: number): ReactNode {
  * A web or mail address is a link that asks before it opens; one still being written looks like
  * a link but does nothing yet; any other address ("javascript:", an app's scheme) is not a link.
  */
-function Link({ href, nodes, look }: { href: string; nodes: readonly Inline[]; look: AnswerLook }) {
-  const children = renderInlines(nodes, look);
+function Link({
+  href,
+  nodes,
+  look,
+  fixed,
+}: {
+  href: string;
+  nodes: readonly Inline[];
+  look: AnswerLook;
+  fixed: boolean;
+}) {
+  const children = renderInlines(nodes, look, fixed);
   const address = openableAddress(href);
   if (address !== null) {
     return (

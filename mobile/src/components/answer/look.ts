@@ -44,6 +44,8 @@ export function answerLook(scheme: Scheme, body: TextStyle): AnswerLook {
 
 export const markStyles = StyleSheet.create({
   strong: { fontFamily: fonts.bold },
+  /** Bold in a fixed-width text (a table), which keeps its face so that columns stay aligned. */
+  fixedStrong: { fontWeight: '700' },
   emphasis: { fontStyle: 'italic' },
   strike: { textDecorationLine: 'line-through' },
   link: { textDecorationLine: 'underline' },

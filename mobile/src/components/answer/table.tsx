@@ -32,7 +32,7 @@ export function tableLines(table: Table, look: AnswerLook): ReactNode[] {
     Math.max(1, ...rows.map((row) => widthOf(inlineText(row[c] ?? [])))),
   );
   const line = (cells: readonly Inline[][], header: boolean, key: number): ReactNode => (
-    <Text key={key} style={header ? markStyles.strong : undefined}>
+    <Text key={key} style={header ? markStyles.fixedStrong : undefined}>
       {widths.map((width, c) => {
         const cell = cells[c] ?? [];
         const [before, after] = pad(width - widthOf(inlineText(cell)), table.align[c] ?? null);
@@ -40,7 +40,7 @@ export function tableLines(table: Table, look: AnswerLook): ReactNode[] {
           <Text key={c}>
             {c > 0 ? <Text style={{ color: look.line }}> │ </Text> : null}
             {before}
-            {renderInlines(cell, look)}
+            {renderInlines(cell, look, true)}
             {after}
           </Text>
         );
