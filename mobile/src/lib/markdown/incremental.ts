@@ -107,7 +107,10 @@ export class IncrementalMarkdown {
   }
 }
 
-/** How many characters of `given` make the first `length` characters once its line ends are normalised. */
+/**
+ * How many characters of `given` make its first `length` characters once its line ends are
+ * normalised ("\r\n" and "\r" to "\n").
+ */
 function givenLength(given: string, length: number): number {
   if (!given.includes('\r')) return length;
   let at = 0;
@@ -159,7 +162,7 @@ function lastBlockIndex(tokens: readonly Token[]): number {
 }
 
 /** The unfinished tail as it is drawn for now (see the top of this file). */
-export function prepareTail(open: string, repair: boolean): string {
+function prepareTail(open: string, repair: boolean): string {
   const lineStart = open.lastIndexOf('\n') + 1;
   const line = open.slice(lineStart);
   let text = MARKS_ONLY.test(line) || DEFINITION.test(line) ? open.slice(0, lineStart) : open;
