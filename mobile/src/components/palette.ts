@@ -47,3 +47,12 @@ export const orange600 = '#ea580c';
 export const orange700 = '#c2410c';
 /** The accent's palest tint, behind a mark on a light page. */
 export const orange50 = '#fff7ed';
+
+/**
+ * Shades laid over whatever background a text stands on (a page, a chat bubble, a history panel):
+ * behind code and a table's header, and the lines of rules, quotes and tables in an answer.
+ */
+export const overlay = {
+  onLight: { shade: 'rgba(0,0,0,0.06)', line: 'rgba(0,0,0,0.18)' },
+  onDark: { shade: 'rgba(255,255,255,0.1)', line: 'rgba(255,255,255,0.25)' },
+} as const;

@@ -3,6 +3,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { Answer } from '../../components/answer/Answer';
 import { CorrectionsToggle, CorrectionsView } from '../../components/corrections/CorrectionsView';
 import Icon from '../../components/Icon';
 import Spinner from '../../components/Spinner';
@@ -21,6 +22,8 @@ export interface AnswerAreaProps {
   centred: boolean;
   submittedPrompt: string;
   answerText: string;
+  /** More of the answer may arrive. */
+  streaming: boolean;
   /** The corrections of a complete answer in the correcting mode, shown in its place. */
   corrections: CorrectionsState | null;
   /** What the generation is doing, under the answer ("Reconnecting…"), or empty. */
@@ -91,13 +94,13 @@ export function AnswerArea(props: AnswerAreaProps) {
           ) : props.corrections ? (
             <CorrectionsView state={props.corrections} textStyle={styles.answerText} />
           ) : (
-            <Text
-              selectable
-              style={[styles.answerText, { color: palette.ink }]}
+            <Answer
+              text={answerText}
+              streaming={props.streaming}
+              textStyle={styles.answerText}
+              color={palette.ink}
               testID="answer-text"
-            >
-              {answerText}
-            </Text>
+            />
           )}
         </Animatable.View>
         <StatusLine text={props.statusText} />

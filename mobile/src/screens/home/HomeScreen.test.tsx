@@ -19,7 +19,7 @@ import { fakeShare } from '../../platform/share/fake';
 import { fakeSpeechRecognition } from '../../platform/speechRecognition/fake';
 import { fakeSpeechSynthesis } from '../../platform/speechSynthesis/fake';
 import { fakeToast } from '../../platform/toast/fake';
-import { writePreference } from '../../preferences/store';
+import { readHistory, writePreference } from '../../preferences/store';
 import HomeScreen from './HomeScreen';
 
 jest.mock('../../generation/core', () => ({ startGeneration: jest.fn() }));
@@ -226,35 +226,43 @@ describe('single answer', () => {
     expect(composerControls()).toEqual({ microphone: true, spinner: false, send: false });
   });
 
-  it('copies and shares the answer', async () => {
+  it('copies and shares the answer as plain text, and the history keeps it as it came', async () => {
     await renderHome();
     await send('Hello');
     // While the answer is still empty, copy puts empty text there and still confirms.
     fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
     await settle();
     expect(fakeClipboard.content).toBe('');
-    await lastCall().stream('Hi there');
+    await lastCall().stream('## Hi\n\n**Dear** Sam,\n\n- one\n- [two](https://example.com)');
     fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     await settle();
-    expect(fakeClipboard.content).toBe('Hi there');
+    const plain = 'Hi\n\nDear Sam,\n\n• one\n• two (https://example.com)';
+    expect(fakeClipboard.content).toBe(plain);
     expect(fakeToast.shown).toEqual(['Copied to Clipboard!', 'Copied to Clipboard!']);
-    expect(fakeShare.shared).toEqual(['Hi there']);
+    expect(fakeShare.shared).toEqual([plain]);
+    await lastCall().done();
+    const history = readHistory();
+    await settle();
+    await expect(history).resolves.toEqual([
+      { prompt: 'Hello', response: lastCall().text, image: false },
+    ]);
   });
 });
 
 describe('corrections of a Grammar answer', () => {
-  const TEXT = 'She go to school tomorow.';
-  const ANSWER = 'She goes to school tomorrow.';
+  // Marks that markdown would take away: a correction leaves as the user wrote it.
+  const TEXT = 'She go to *school* tomorow.';
+  const ANSWER = 'She goes to *school* tomorrow.';
   const TOMOROW = 'changed "tomorow" to "tomorrow"';
 
   it('marks the changes of the whole answer; copy, share and read aloud take the result', async () => {
     stored('default_home_mode', 'Grammar');
     await renderHome();
     await send(TEXT);
-    await lastCall().stream('She goes ', 'to school tomorrow.');
-    // While it arrives, the answer shows as it comes.
-    expect(screen.getByTestId('answer-text')).toHaveTextContent(ANSWER);
+    await lastCall().stream('She goes ', 'to *school* tomorrow.');
+    // While it arrives, the answer shows as any answer does.
+    expect(screen.getByTestId('answer-text')).toHaveTextContent('She goes to school tomorrow.');
     expect(screen.queryByTestId('corrections-marked')).toBeNull();
     await lastCall().done();
 
@@ -265,7 +273,7 @@ describe('corrections of a Grammar answer', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     fireEvent.press(screen.getByRole('button', { name: 'Read aloud' }));
     await settle();
-    const result = 'She goes to school tomorow.';
+    const result = 'She goes to *school* tomorow.';
     expect(fakeClipboard.content).toBe(result);
     expect(fakeShare.shared).toEqual([result]);
     expect(fakeSpeechSynthesis.spoken).toEqual([result]);
@@ -289,12 +297,12 @@ describe('corrections of a Grammar answer', () => {
     await send(TEXT);
     await lastCall().stream(ANSWER);
     await end(lastCall());
-    expect(screen.getByTestId('answer-text')).toHaveTextContent(ANSWER);
     expect(screen.queryByTestId('corrections-marked')).toBeNull();
     expect(screen.queryByTestId('corrections-toggle')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
     await settle();
-    expect(fakeClipboard.content).toBe(ANSWER);
+    // As every other answer: its plain text.
+    expect(fakeClipboard.content).toBe('She goes to school tomorrow.');
   });
 });
 
@@ -618,7 +626,7 @@ describe('voice', () => {
     expect(screen.queryByTestId('options-drawer')).toBeNull();
     expect(lastCall()).toMatchObject({ prompt: 'what time is it', readAloudWhenDone: true });
     expect(screen.getByTestId('submitted-prompt')).toHaveTextContent('what time is it');
-    await lastCall().stream('Noon.');
+    await lastCall().stream('**Noon.**');
     await lastCall().done();
     expect(fakeSpeechSynthesis.spoken).toEqual(['Noon.']);
 
@@ -629,6 +637,15 @@ describe('voice', () => {
 
     await send('typed');
     expect(lastCall().readAloudWhenDone).toBe(false);
+  });
+
+  it("reads a spoken prompt's correction aloud as written when done", async () => {
+    stored('default_home_mode', 'Grammar');
+    await renderHome();
+    await speak(['she go to *school*']);
+    await lastCall().stream('She goes to *school*.');
+    await lastCall().done();
+    expect(fakeSpeechSynthesis.spoken).toEqual(['She goes to *school*.']);
   });
 
   it('adds a spoken prompt as a user line in chat mode', async () => {
@@ -672,7 +689,7 @@ describe('voice', () => {
   it('reads the answer on the speaker button and stops the speech on the next press', async () => {
     await renderHome();
     await send('Hello');
-    await lastCall().stream('Hi');
+    await lastCall().stream('# Hi');
     fireEvent.press(screen.getByRole('button', { name: 'Read aloud' }));
     await settle();
     expect(fakeSpeechSynthesis.spoken).toEqual(['Hi']);

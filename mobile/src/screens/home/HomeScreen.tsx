@@ -21,7 +21,7 @@ import { Composer, DrawerHandle } from './Composer';
 import { OptionsDrawer } from './OptionsDrawer';
 import { homePalette } from './palette';
 import { useShareIntake } from './shareIntake';
-import { useHome } from './useHome';
+import { outgoingText, useHome } from './useHome';
 import { useVoice } from './useVoice';
 import { composerControls, visibleViews } from './visibility';
 
@@ -36,19 +36,19 @@ export default function HomeScreen() {
   const { answerText } = home;
   const statusText = statusLineText(home.status);
   const corrections = useCorrections(home.correctedPrompt, answerText, home.complete);
-  /** The answer as copy, share and read-aloud take it: a correction with the user's refusals. */
-  const outgoingText = corrections ? corrections.result : answerText;
 
   const copyAnswer = useCallback(() => {
-    clipboard.setString(outgoingText).then(() => toast.show(COPIED_TOAST), showError);
-  }, [outgoingText]);
+    clipboard
+      .setString(outgoingText(answerText, corrections))
+      .then(() => toast.show(COPIED_TOAST), showError);
+  }, [answerText, corrections]);
 
   const shareAnswer = useCallback(() => {
-    share.shareText(outgoingText).then((outcome) => {
+    share.shareText(outgoingText(answerText, corrections)).then((outcome) => {
       // Browsers without a share sheet put the text on the clipboard instead.
       if (outcome === 'copied') toast.show(COPIED_TOAST);
     }, showError);
-  }, [outgoingText]);
+  }, [answerText, corrections]);
 
   if (home.loadingShown) return <Loading />;
 
@@ -87,13 +87,14 @@ export default function HomeScreen() {
             centred={answerText === '' && !home.busy}
             submittedPrompt={home.submittedPrompt}
             answerText={answerText}
+            streaming={home.busy}
             corrections={corrections}
             statusText={statusText}
             imageEnabled={home.imageEnabled}
             speaking={voice.speaking}
             palette={palette}
             onShare={shareAnswer}
-            onSpeaker={() => voice.pressSpeaker(outgoingText)}
+            onSpeaker={() => voice.pressSpeaker(outgoingText(answerText, corrections))}
             onCopy={copyAnswer}
           />
         )}

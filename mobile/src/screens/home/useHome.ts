@@ -8,6 +8,8 @@ import { warmUp } from '../../generation/relay/warmUp';
 import type { GenerationOptions } from '../../generation/types';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { showError } from '../../lib/errors';
+import type { CorrectionsState } from '../../lib/corrections/useCorrections';
+import { toPlainText } from '../../lib/markdown/plainText';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
 import { uuid } from '../../platform/uuid';
@@ -26,6 +28,16 @@ import { useStoredChoices } from './useStoredChoices';
 import { isBlank } from './visibility';
 
 export const LOADING_PAGE_MS = 1000;
+
+/**
+ * The answer as it leaves the screen (copied, shared, read aloud): plain text; a correction of
+ * the user's own text verbatim, with the changes the user refused put back.
+ */
+export function outgoingText(answer: string, corrections: CorrectionsState | null = null): string {
+  return corrections ? corrections.result : toPlainText(answer);
+}
+
+const verbatim = (answer: string) => answer;
 
 export function useHome() {
   const [loadingShown, setLoadingShown] = useState(true);
@@ -96,7 +108,14 @@ export function useHome() {
           : [{ role: 'user' as const, content: prompt }];
         const correcting = !atStart.chatMode && choices.modeRef.current === CORRECTING_MODE;
         setCorrectedPrompt(correcting ? prompt : null);
-        return { messages, prompt, readAloudWhenDone: answerAloudRef.current, options };
+        return {
+          messages,
+          prompt,
+          readAloudWhenDone: answerAloudRef.current,
+          // A correction is the user's own text: read as it is, not as markdown.
+          spokenText: correcting ? verbatim : outgoingText,
+          options,
+        };
       });
       // Already busy: the running answer goes on, nothing new starts.
       if (run === null) return;

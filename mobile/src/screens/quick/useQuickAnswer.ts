@@ -6,8 +6,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { CORRECTING_MODE, modeConfig } from '../../generation/modes';
 import { warmUp } from '../../generation/relay/warmUp';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
-import { useCorrections } from '../../lib/corrections/useCorrections';
+import { type CorrectionsState, useCorrections } from '../../lib/corrections/useCorrections';
 import { messageOf } from '../../lib/errors';
+import { toPlainText } from '../../lib/markdown/plainText';
 import { useLatestCallback } from '../../lib/useLatestCallback';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
@@ -18,6 +19,14 @@ import { PREFERENCES, readPreferenceValue } from '../../preferences/table';
 export const GENERATING_TEXT = 'Generating Response...';
 export const FAILURE_TEXT =
   'Error while getting proper response. Kindly check your settings or check your tokens.\n';
+
+/**
+ * The answer as it leaves the screen ("Copy and go back", "Replace"): plain text; a correction
+ * of the user's own text verbatim, with the changes the user refused put back.
+ */
+export function outgoingText(answer: string, corrections: CorrectionsState | null = null): string {
+  return corrections ? corrections.result : toPlainText(answer);
+}
 
 /** What the screen needs of its navigator. */
 export interface QuickNavigation {
@@ -41,12 +50,10 @@ export function useQuickAnswer(
 ) {
   const [prompt, setPrompt, promptRef] = useLiveState('');
   const generation = useGeneration({ initialText: GENERATING_TEXT });
-  const { start } = generation;
+  const { start, textRef } = generation;
   /** The prompt that the latest answer corrects (in the correcting mode), else null. */
   const [correctedPrompt, setCorrectedPrompt] = useState<string | null>(null);
   const corrections = useCorrections(correctedPrompt, generation.text, generation.complete);
-  /** The answer as it leaves the app: a correction with the user's refusals. */
-  const outgoingText = corrections ? corrections.result : generation.text;
   /** The route text last taken up; null until the first one (even a missing one) is. */
   const lastTakenRef = useRef<{ text: string | undefined } | null>(null);
   const goBackAndExit = useLatestCallback(() => {
@@ -134,14 +141,15 @@ export function useQuickAnswer(
   );
 
   const regenerate = useCallback(() => void generateText(), [generateText]);
-  const copyAndGoBack = useLatestCallback(() => void copyAndLeave(outgoingText));
+  const copyAndGoBack = useLatestCallback(
+    () => void copyAndLeave(outgoingText(textRef.current, corrections)),
+  );
 
   return {
     prompt,
     status: generation.status,
     answerText: generation.text,
     corrections,
-    outgoingText,
     busy: isBusy(generation.status),
     errorText: generation.error,
     regenerate,
