@@ -114,6 +114,9 @@ it('relays sharing a store enforce one user’s streams and requests together', 
 
 it('relays get back the slots of one killed with SIGKILL within the lease time', async () => {
   const carol = await signUp();
+  // No lease of these streams can expire before a lease time from here (the store's clock is
+  // this machine's).
+  const askedAt = Date.now();
   const onDoomed = [
     await stream(urls.doomed, carol, 'hold'),
     await stream(urls.doomed, carol, 'hold'),
@@ -128,11 +131,12 @@ it('relays get back the slots of one killed with SIGKILL within the lease time',
   for (;;) {
     back = await stream(a, carol, 'now');
     if (!back.first.includes('error')) break;
-    expect(Date.now() - killedAt).toBeLessThan(LEASE_MS + 1000);
+    // The last renewal was at most a lease time before the kill; asking again takes a moment.
+    expect(Date.now() - killedAt).toBeLessThan(LEASE_MS + 3000);
     await wait(50);
   }
   expect(await whole(back)).toEqual(['first rest', '[DONE]', 1000]);
-  expect(Date.now() - killedAt).toBeGreaterThanOrEqual(LEASE_MS - 100);
+  expect(Date.now() - askedAt).toBeGreaterThanOrEqual(LEASE_MS);
 });
 
 it('relays follow RELAY_LIMITS_WHEN_STORE_DOWN while the store is stopped, and pick it up again', async () => {

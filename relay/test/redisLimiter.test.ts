@@ -55,6 +55,16 @@ const lease = (a: Acquired): Lease => {
 };
 const outcome = (a: Acquired) => (a.ok ? 'ok' : a.reason);
 
+/**
+ * Resolves once the store has run every command `instances` sent so far (one client's commands
+ * run in order). A release is sent without waiting for its answer, so an acquire on another
+ * instance's connection may otherwise reach the store first.
+ */
+const reached = (...instances: RedisLimiter[]) =>
+  Promise.all(
+    instances.map((l) => (l as unknown as { redis: { ping(): Promise<string> } }).redis.ping()),
+  );
+
 async function until(check: () => boolean | Promise<boolean>, ms: number): Promise<number> {
   const start = Date.now();
   while (!(await check())) {
@@ -78,6 +88,7 @@ describe('RedisLimiter', () => {
 
     // A normal end gives the slot back at once, to any instance.
     lease(results.find((r) => r.ok)!).release();
+    await reached(...instances);
     expect(outcome(await instances[2]!.acquire(uid))).toBe('ok');
   });
 
@@ -88,8 +99,11 @@ describe('RedisLimiter', () => {
     const first = lease(await a.acquire(uid));
     expect(outcome(await b.acquire(uid))).toBe('streams');
     first.release();
+    await reached(a);
     lease(await b.acquire(uid)).release();
+    await reached(b);
     lease(await a.acquire(uid)).release();
+    await reached(a);
     expect(outcome(await b.acquire(uid))).toBe('rate');
   });
 
@@ -108,19 +122,23 @@ describe('RedisLimiter', () => {
   });
 
   it('renews a held lease, and a lease whose holder is gone expires by itself', async () => {
-    const holder = limiter({ streams: 1, leaseMs: 300 });
-    const other = limiter({ streams: 1, leaseMs: 300 });
+    // Renewed every third of the lease: a loaded machine may run the renewal late by up to two
+    // thirds of it before the lease lapses.
+    const LEASE_MS = 1000;
+    const holder = limiter({ streams: 1, leaseMs: LEASE_MS });
+    const other = limiter({ streams: 1, leaseMs: LEASE_MS });
     await Promise.all([holder.ready(), other.ready()]);
     const uid = nextUser();
     lease(await holder.acquire(uid));
-    await wait(900); // three lease times
+    await wait(3 * LEASE_MS);
     expect(outcome(await other.acquire(uid))).toBe('streams');
 
-    // The holder stops renewing without releasing, as a killed process would.
+    // The holder stops renewing without releasing, as a killed process would: the lease lapses
+    // within one lease time of its last renewal.
     await (holder as unknown as { redis: { disconnect(): void } }).redis.disconnect();
     clearInterval((holder as unknown as { renewer: NodeJS.Timeout }).renewer);
-    const waited = await until(async () => (await other.acquire(uid)).ok, 2000);
-    expect(waited).toBeLessThan(500);
+    const waited = await until(async () => (await other.acquire(uid)).ok, 10 * LEASE_MS);
+    expect(waited).toBeLessThan(2 * LEASE_MS);
   });
 
   it.each<[StoreDownMode, string[]]>([
@@ -135,7 +153,7 @@ describe('RedisLimiter', () => {
 
     await redis.stop('SIGKILL');
     try {
-      await until(() => l.storeState() === 'down', 2000);
+      await until(() => l.storeState() === 'down', 10_000);
       const during = [await l.acquire(uid), await l.acquire(uid), await l.acquire(uid)];
       expect(during.map(outcome)).toEqual(expected);
       expect(l.fallbacks).toEqual([mode, mode, mode]);
@@ -154,7 +172,7 @@ describe('RedisLimiter', () => {
       await redis.restart();
     }
 
-    await until(() => l.storeState() === 'up', 3000);
+    await until(() => l.storeState() === 'up', 10_000);
     expect(l.logs.text()).toMatch(/limit store reachable again/);
     // The restarted store lost everything; the running stream's lease is back all the same.
     const other = limiter({ streams: 1 });
@@ -164,13 +182,9 @@ describe('RedisLimiter', () => {
       const tried = await other.acquire(uid);
       if (tried.ok) tried.lease.release();
       return !tried.ok;
-    }, 1000);
+    }, 10_000);
     before.release();
-    // The release goes over the holder's own connection: `other` gets the slot once it is there.
-    await until(async () => {
-      const tried = await other.acquire(uid);
-      if (tried.ok) tried.lease.release();
-      return tried.ok;
-    }, 1000);
+    await reached(l);
+    expect(outcome(await other.acquire(uid))).toBe('ok');
   });
 });

@@ -115,6 +115,7 @@ it.each([
     };
     const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
     try {
+      await knowToken(other.url);
       const ws = await open(owner.url, opts());
       const done = transcript(ws);
       ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content: prompt }] }));

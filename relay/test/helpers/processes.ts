@@ -197,6 +197,8 @@ async function waitFor(
 export interface Balancer {
   /** ws:// address of the balancer's front. */
   url: string;
+  /** What HAProxy has reported so far (a server going down or up: "Server relays/relay2 is DOWN"). */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -220,6 +222,8 @@ export async function startHaproxy(backendPorts: number[]): Promise<Balancer> {
       '  timeout client 30s',
       '  timeout server 30s',
       '  timeout tunnel 60s',
+      // Checks every 100 ms, but a relay slow to answer one on a loaded machine is not down.
+      '  timeout check 2s',
       '  retries 2',
       '  option redispatch 1',
       '  retry-on conn-failure empty-response 503',
@@ -253,6 +257,7 @@ export async function startHaproxy(backendPorts: number[]): Promise<Balancer> {
   );
   return {
     url: `ws://127.0.0.1:${port}`,
+    log: () => started.errors(),
     stop: async () => {
       await stopProcess(started);
       fs.rmSync(dir, { recursive: true, force: true });
