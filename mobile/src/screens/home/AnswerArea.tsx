@@ -1,5 +1,5 @@
-// Single-answer mode: the last prompt with its answer, its actions and the preview picture, or
-// the idle hint before the first prompt.
+// Single-answer mode: the last prompt with its answer, its actions (regenerate among them), the
+// answers to flip between, and the preview picture; or the idle hint before the first prompt.
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
@@ -7,6 +7,7 @@ import Icon from '../../components/Icon';
 import Spinner from '../../components/Spinner';
 import StatusLine from '../../components/StatusLine';
 import SvgComponent from '../../components/SvgComponent';
+import VariantPager from '../../components/VariantPager';
 import { config } from '../../config';
 import { shortenedPrompt } from './options';
 import type { HomePalette } from './palette';
@@ -19,6 +20,8 @@ export interface AnswerAreaProps {
   centred: boolean;
   submittedPrompt: string;
   answerText: string;
+  /** An answer is on its way: an empty answer shows the spinner. */
+  waiting: boolean;
   /** What the generation is doing, under the answer ("Reconnecting…"), or empty. */
   statusText: string;
   imageEnabled: boolean;
@@ -27,6 +30,9 @@ export interface AnswerAreaProps {
   onShare(): void;
   onSpeaker(): void;
   onCopy(): void;
+  onRegenerate(): void;
+  /** The answers to the prompt to flip between. */
+  variants: { position: number; count: number; previous(): void; next(): void };
 }
 
 function ActionButton({
@@ -76,13 +82,18 @@ export function AnswerArea(props: AnswerAreaProps) {
           <ActionButton label="Copy" onPress={props.onCopy}>
             <Icon name="copy-regular" size={30} color={palette.ink} />
           </ActionButton>
+          <ActionButton label="Regenerate" onPress={props.onRegenerate}>
+            <Icon name="rotate-right" size={30} color={palette.ink} />
+          </ActionButton>
         </View>
         <Text style={[styles.prompt, { color: palette.ink }]} testID="submitted-prompt">
           {shortenedPrompt(submittedPrompt)}
         </Text>
         <Animatable.View animation="zoomIn" duration={250} useNativeDriver style={styles.answer}>
           {answerText === '' ? (
-            <Spinner size={50} color={palette.ink} />
+            props.waiting ? (
+              <Spinner size={50} color={palette.ink} />
+            ) : null
           ) : (
             <Text
               selectable
@@ -93,6 +104,13 @@ export function AnswerArea(props: AnswerAreaProps) {
             </Text>
           )}
         </Animatable.View>
+        <VariantPager
+          position={props.variants.position}
+          count={props.variants.count}
+          onPrevious={props.variants.previous}
+          onNext={props.variants.next}
+          color={palette.ink}
+        />
         <StatusLine text={props.statusText} />
         {props.imageEnabled ? (
           <View style={styles.preview}>
