@@ -21,6 +21,7 @@ import { SIGN_IN_FIRST_TEXT } from '../screens/processText/ProcessTextScreen';
 import { FAILURE_TEXT } from '../screens/quick/useQuickAnswer';
 import ProcessTextApp from './ProcessTextApp';
 import { start } from './entry';
+import { drawnText } from '../components/testing';
 
 jest.mock('../generation/core', () => ({ startGeneration: jest.fn() }));
 const generationMock = jest.mocked(startGeneration);
@@ -52,8 +53,9 @@ function buttons() {
   );
 }
 
-function answerShown() {
-  return (screen.queryByTestId('answer-text')?.props.children as string | undefined) ?? null;
+function answerShown(): string | null {
+  const answer = screen.queryByTestId('answer-text');
+  return answer ? drawnText(answer) : null;
 }
 
 async function press(name: string) {
@@ -104,7 +106,7 @@ describe('the answer and "Replace"', () => {
       expect(buttons()).toEqual([]);
 
       await lastCall().stream('I have ');
-      expect(answerShown()).toBe('I have ');
+      expect(answerShown()).toBe('I have');
       expect(buttons()).toEqual([]);
 
       await lastCall().stream('an apple.');
@@ -120,14 +122,15 @@ describe('the answer and "Replace"', () => {
     },
   );
 
-  it('"Replace" hands back exactly the answer shown and closes the window', async () => {
+  it('"Replace" hands back the answer as plain text and closes the window', async () => {
     const id = await openWindow({ text: 'text' });
-    const answer = '  Line one,\n\nline two. ';
-    await lastCall().stream(answer);
+    await lastCall().stream('**Line one**,\n\n- line two. ');
     await lastCall().done();
-    expect(answerShown()).toBe(answer);
+    expect(answerShown()).toBe('Line one,\n\n• line two.');
     await press('Replace');
-    expect(fakeProcessText.closings).toEqual([{ requestId: id, result: answer }]);
+    expect(fakeProcessText.closings).toEqual([
+      { requestId: id, result: 'Line one,\n\n• line two.' },
+    ]);
     expect(fakeClipboard.writes).toEqual([]);
     expect(fakeAppExit.exits).toBe(0);
   });
@@ -322,12 +325,12 @@ describe('stopping the answer', () => {
 
   it('Stop keeps the text so far, which "Replace" hands back', async () => {
     const id = await openWindow({ text: 'text' });
-    await lastCall().stream('Enough ');
+    await lastCall().stream('Enough');
     await press('Stop answer');
     expect(lastCall().stopped).toBe(true);
     expect(buttons()).toEqual(['Replace', 'Regenerate', 'Copy and go back']);
     await press('Replace');
-    expect(fakeProcessText.closings).toEqual([{ requestId: id, result: 'Enough ' }]);
+    expect(fakeProcessText.closings).toEqual([{ requestId: id, result: 'Enough' }]);
   });
 
   it('"Replace" hands back the answer flipped back to', async () => {

@@ -9,6 +9,7 @@ import type { GenerationRun } from '../../generation/types';
 import { useAnswerVariants } from '../../generation/useAnswerVariants';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { messageOf } from '../../lib/errors';
+import { toPlainText } from '../../lib/markdown/plainText';
 import { useLatestCallback } from '../../lib/useLatestCallback';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
@@ -19,6 +20,11 @@ import { PREFERENCES, readPreferenceValue } from '../../preferences/table';
 export const GENERATING_TEXT = 'Generating Response...';
 export const FAILURE_TEXT =
   'Error while getting proper response. Kindly check your settings or check your tokens.\n';
+
+/** The answer as it leaves the screen ("Copy and go back", "Replace"): plain text. */
+export function outgoingText(answer: string): string {
+  return toPlainText(answer);
+}
 
 /** What the screen needs of its navigator. */
 export interface QuickNavigation {
@@ -143,7 +149,7 @@ export function useQuickAnswer(
     void generateText();
   }, [generateText, stop]);
   const copyAndGoBack = useCallback(
-    () => void copyAndLeave(answerText),
+    () => void copyAndLeave(outgoingText(answerText)),
     [copyAndLeave, answerText],
   );
 
