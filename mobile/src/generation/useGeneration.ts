@@ -61,6 +61,8 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
   const [resuming, setResuming] = useState(false);
   /** The latest run was stopped. */
   const [stopped, setStopped] = useState(false);
+  /** The text is the latest run's whole answer: it ended with `done`. */
+  const [complete, setComplete] = useState(false);
   /** Counts the runs, so that a run left going reports no reconnecting of its own. */
   const runsRef = useRef(0);
   const latestAttemptRef = useRef<Attempt | null>(null);
@@ -90,6 +92,7 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
       setReceiving(false);
       setResuming(false);
       setStopped(false);
+      setComplete(false);
       // The new run is the latest from here on: a released run that ends while the request is
       // being built must not clear the mark just set.
       const runNumber = ++runsRef.current;
@@ -120,6 +123,9 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
             if (event.text !== '') setReceiving(true);
             break;
           case 'done':
+            release();
+            setComplete(true);
+            break;
           case 'empty':
             release();
             break;
@@ -164,6 +170,7 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
   const clear = useCallback(
     (all = false) => {
       setText('');
+      setComplete(false);
       if (!all) return;
       setError('');
       if (!busyRef.current) {
@@ -180,7 +187,7 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
   else if (stopped) status = 'stopped';
   else status = started ? 'done' : 'idle';
 
-  return { status, busyRef, text, textRef, error, start, stop, release, clear };
+  return { status, complete, busyRef, text, textRef, error, start, stop, release, clear };
 }
 
 export type Generation = ReturnType<typeof useGeneration>;

@@ -4,12 +4,14 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import * as Animatable from 'react-native-animatable';
 
 import { Answer } from '../../components/answer/Answer';
+import { CorrectionsToggle, CorrectionsView } from '../../components/corrections/CorrectionsView';
 import Icon from '../../components/Icon';
 import Spinner from '../../components/Spinner';
 import StatusLine from '../../components/StatusLine';
 import SvgComponent from '../../components/SvgComponent';
 import VariantPager from '../../components/VariantPager';
 import { config } from '../../config';
+import type { CorrectionsState } from '../../lib/corrections/useCorrections';
 import { shortenedPrompt } from './options';
 import type { HomePalette } from './palette';
 import { Presence } from '../../components/Presence';
@@ -25,6 +27,8 @@ export interface AnswerAreaProps {
   waiting: boolean;
   /** More of the answer may arrive. */
   streaming: boolean;
+  /** The corrections of a complete answer in the correcting mode, shown in its place. */
+  corrections: CorrectionsState | null;
   /** What the generation is doing, under the answer ("Reconnecting…"), or empty. */
   statusText: string;
   imageEnabled: boolean;
@@ -88,6 +92,7 @@ export function AnswerArea(props: AnswerAreaProps) {
           <ActionButton label="Regenerate" onPress={props.onRegenerate}>
             <Icon name="rotate-right" size={30} color={palette.ink} />
           </ActionButton>
+          <CorrectionsToggle state={props.corrections} style={styles.toggle} />
         </View>
         <Text style={[styles.prompt, { color: palette.ink }]} testID="submitted-prompt">
           {shortenedPrompt(submittedPrompt)}
@@ -97,6 +102,8 @@ export function AnswerArea(props: AnswerAreaProps) {
             props.waiting ? (
               <Spinner size={50} color={palette.ink} />
             ) : null
+          ) : props.corrections ? (
+            <CorrectionsView state={props.corrections} textStyle={styles.answerText} />
           ) : (
             <Answer
               text={answerText}
@@ -146,6 +153,8 @@ const styles = StyleSheet.create({
   centred: { justifyContent: 'center' },
   actions: { flexDirection: 'row', marginBottom: 12 },
   action: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  // As wide as its label; the icons share the rest of the row.
+  toggle: { justifyContent: 'center', paddingHorizontal: 4 },
   prompt: { fontFamily: 'Poppins-Medium', fontSize: 16, marginBottom: 8 },
   answer: { minHeight: 50 },
   answerText: { fontFamily: 'Poppins-Regular', fontSize: 15, lineHeight: 22 },

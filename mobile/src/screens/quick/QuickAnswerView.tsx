@@ -10,6 +10,7 @@ import { Answer } from '../../components/answer/Answer';
 import BasicPage from '../../components/BasicPage';
 import Button from '../../components/Button';
 import { useColors } from '../../components/colors';
+import { CorrectionsToggle, CorrectionsView } from '../../components/corrections/CorrectionsView';
 import { fonts } from '../../components/fonts';
 import { red, white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
@@ -64,7 +65,9 @@ export function QuickAnswerView({
                   <Button title="Retry" onPress={quick.retry} />
                 </View>
               </Presence>
-              {errorText !== '' ? null : answerText !== '' ? (
+              {errorText !== '' ? null : quick.corrections ? (
+                <CorrectionsView state={quick.corrections} textStyle={styles.answerText} />
+              ) : answerText !== '' ? (
                 <Answer
                   text={answerText}
                   streaming={quick.busy}
@@ -89,6 +92,7 @@ export function QuickAnswerView({
           {quick.busy ? <StopButton onPress={quick.stop} size={28} style={styles.stop} /> : null}
           {!quick.busy && errorText === '' ? (
             <View style={styles.actions}>
+              <CorrectionsToggle state={quick.corrections} style={styles.toggle} />
               {actions}
               <Button title="Regenerate" onPress={quick.regenerate} />
               <Button title="Copy and go back" onPress={quick.copyAndGoBack} />
@@ -112,4 +116,5 @@ const styles = StyleSheet.create({
   errorText: { color: white, fontFamily: fonts.regular },
   actions: { paddingBottom: 8 },
   stop: { alignSelf: 'center', paddingVertical: 12 },
+  toggle: { alignItems: 'center', paddingVertical: 6 },
 });

@@ -1,13 +1,14 @@
 // The quick screen's fields and operations: take up a handed-over text, answer it at once, stop
 // or regenerate the answer (keeping the complete ones to flip between), and leave the app with
 // the answer shown (or, when no answer could be asked for, the text) on the clipboard.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { modeConfig } from '../../generation/modes';
+import { CORRECTING_MODE, modeConfig } from '../../generation/modes';
 import { warmUp } from '../../generation/relay/warmUp';
 import type { GenerationRun } from '../../generation/types';
 import { useAnswerVariants } from '../../generation/useAnswerVariants';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
+import { type CorrectionsState, useCorrections } from '../../lib/corrections/useCorrections';
 import { messageOf } from '../../lib/errors';
 import { toPlainText } from '../../lib/markdown/plainText';
 import { useLatestCallback } from '../../lib/useLatestCallback';
@@ -21,9 +22,12 @@ export const GENERATING_TEXT = 'Generating Response...';
 export const FAILURE_TEXT =
   'Error while getting proper response. Kindly check your settings or check your tokens.\n';
 
-/** The answer as it leaves the screen ("Copy and go back", "Replace"): plain text. */
-export function outgoingText(answer: string): string {
-  return toPlainText(answer);
+/**
+ * The answer as it leaves the screen ("Copy and go back", "Replace"): plain text; a correction
+ * of the user's own text verbatim, with the changes the user refused put back.
+ */
+export function outgoingText(answer: string, corrections: CorrectionsState | null = null): string {
+  return corrections ? corrections.result : toPlainText(answer);
 }
 
 /** What the screen needs of its navigator. */
@@ -52,6 +56,13 @@ export function useQuickAnswer(
   const variants = useAnswerVariants();
   const { begin, forget, shownKept } = variants;
   const answerText = shownKept ?? generation.text;
+  /** The prompt that the latest answer corrects (in the correcting mode), else null. */
+  const [correctedPrompt, setCorrectedPrompt] = useState<string | null>(null);
+  const corrections = useCorrections(
+    correctedPrompt,
+    answerText,
+    shownKept !== null || generation.complete,
+  );
   /** The route text last taken up; null until the first one (even a missing one) is. */
   const lastTakenRef = useRef<{ text: string | undefined } | null>(null);
   const goBackAndExit = useLatestCallback(() => {
@@ -89,6 +100,7 @@ export function useQuickAnswer(
         // The quick screen gives no tone; the mode is read afresh for every answer.
         const mode = await readPreferenceValue(PREFERENCES.defaultMode);
         const current = promptRef.current;
+        setCorrectedPrompt(mode === CORRECTING_MODE ? current : null);
         return {
           messages: [{ role: 'user', content: current }],
           prompt: current,
@@ -148,9 +160,8 @@ export function useQuickAnswer(
     stop();
     void generateText();
   }, [generateText, stop]);
-  const copyAndGoBack = useCallback(
-    () => void copyAndLeave(outgoingText(answerText)),
-    [copyAndLeave, answerText],
+  const copyAndGoBack = useLatestCallback(
+    () => void copyAndLeave(outgoingText(answerText, corrections)),
   );
 
   const { status } = generation;
@@ -159,6 +170,7 @@ export function useQuickAnswer(
     status,
     /** The answer shown: a kept one flipped to, or the last attempt's text. */
     answerText,
+    corrections,
     busy: isBusy(status),
     errorText: shownKept !== null ? '' : generation.error,
     /** The answer shown is one to hand on: complete, or stopped by the user. */
