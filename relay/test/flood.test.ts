@@ -8,6 +8,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
+import fs from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { errorText } from '../src/messages';
 import type { Relay } from '../src/relay';
@@ -15,7 +16,20 @@ import { connectOptions, nextMessage, open, transcript } from './helpers/client'
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import { startRelay, type LogCapture } from './helpers/relay';
 
-const STREAMS = 200;
+// Every app that never reads leaves a full kernel send buffer at the relay, and its upstream
+// connection one at the upstream (each up to the largest that tcp_wmem allows, 4 MiB by
+// default). Once all connections together hold more than the middle value of tcp_mem, Linux holds
+// every sender back, the upstream among them: it then really goes silent, and the relay is right
+// to time it out. So the flood keeps to two fifths of that level, leaving the rest to whatever
+// else this machine runs beside it. Its pieces are as small as a piece can be, since the relay's
+// work is per piece: a few dozen streams keep it busy for whole turns of its loop.
+const PAGE_BYTES = 4096;
+const pressureBytes = Number(proc('/proc/sys/net/ipv4/tcp_mem')?.split(/\s+/)[1]) * PAGE_BYTES;
+const sendBufferMax = Number(proc('/proc/sys/net/ipv4/tcp_wmem')?.split(/\s+/)[2]);
+const STREAMS =
+  pressureBytes > 0 && sendBufferMax > 0
+    ? Math.max(50, Math.min(200, Math.floor((0.4 * pressureBytes) / (2 * sendBufferMax))))
+    : 80;
 const UPSTREAM_TIMEOUT_MS = 500;
 /** The flood is watched at least this long: the relay is busiest in its first seconds. */
 const FLOOD_MS = 3000;
@@ -46,6 +60,30 @@ async function until<T>(get: () => Promise<T>, done: (value: T) => boolean, dead
     if (done(value) || Date.now() > deadline) return value;
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Reads a file of /proc (Linux); null elsewhere or when it cannot be read. */
+function proc(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** The kernel's TCP memory in use (pages), and how often it has held senders back since boot. */
+function tcpMemory(): { pages: number; pressures: number } | null {
+  const sockstat = proc('/proc/net/sockstat');
+  const netstat = proc('/proc/net/netstat');
+  if (sockstat === null || netstat === null) return null;
+  const [names, values] = netstat
+    .split('\n')
+    .filter((l) => l.startsWith('TcpExt:'))
+    .map((l) => l.split(/\s+/));
+  return {
+    pages: Number(/^TCP:.* mem (\d+)/m.exec(sockstat)?.[1]),
+    pressures: Number(values?.[names?.indexOf('TCPMemoryPressures') ?? -1]),
+  };
 }
 
 type LogLine = Record<string, unknown>;
@@ -160,6 +198,11 @@ it('holds every stream of a flood to apps that never read, and still times out a
   // How long this process's event loop (the relay's, and the apps') stood still at most.
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
+  const kernelBefore = tcpMemory();
+  let kernelPeak = kernelBefore?.pages ?? 0;
+  const sampler = setInterval(() => {
+    kernelPeak = Math.max(kernelPeak, tcpMemory()?.pages ?? 0);
+  }, 100);
   const floodAt = Date.now();
   for (const app of apps) app.write(textFrame(request));
 
@@ -193,6 +236,8 @@ it('holds every stream of a flood to apps that never read, and still times out a
     deadline,
   );
   loop.disable();
+  clearInterval(sampler);
+  const kernelAfter = tcpMemory();
   const logs = relay.logs.lines.map((l) => JSON.parse(l) as LogLine);
   const seen = {
     upstream: {
@@ -221,6 +266,14 @@ it('holds every stream of a flood to apps that never read, and still times out a
     loopMaxMs: Math.round(loop.max / 1e6),
     // Connecting the apps, then from their requests to the silent stream's piece.
     phasesMs: [floodAt - startAt, pieceAt - floodAt],
+    // The machine's TCP memory at its highest, the level where the kernel holds senders back, and
+    // how often it did during the flood (this machine's other work counts too).
+    tcpMemory: kernelAfter && {
+      streams: STREAMS,
+      peakPages: kernelPeak,
+      pressureAtPages: pressureBytes / PAGE_BYTES,
+      pressures: kernelAfter.pressures - (kernelBefore?.pressures ?? 0),
+    },
   };
   // The relay adds twice its loop's recent lag to a limit on purpose; finding the limit passed,
   // sending the end and the app's reading it take a few more turns of that loop.

@@ -17,7 +17,8 @@ const event = (delta) =>
     model: 'flood-model',
     choices: [{ index: 0, delta, finish_reason: null }],
   })}\n\n`;
-const one = event({ content: 'flood ' });
+// The flood's pieces in the fewest bytes a piece takes: the relay's work is per piece.
+const one = `data: ${JSON.stringify({ choices: [{ delta: { content: 'f' } }] })}\n\n`;
 const block = Buffer.from(one.repeat(Math.ceil((1024 * 1024) / one.length)));
 
 let streams = 0;
