@@ -2,8 +2,10 @@
 // instance runs. The answer's stream is read from its start (the layout is in storeKeys.ts), the
 // client gets what it lacks, and then the rest as the owner writes it, through one blocking
 // XREAD for all the answers followed here. The owners' heartbeats and the copies are checked as
-// it goes: a dead owner, a copy gone or a store that stops answering cuts the connection.
-import { errorMessage } from '@quillo/protocol';
+// it goes: a dead owner, a copy gone or a store that stops answering cuts the connection. A
+// stop on the connection goes to the owner; the owner's word that it stopped an answer ends the
+// connections here that follow it.
+import { CLOSE_STOPPED, STOPPED_MESSAGE, errorMessage } from '@quillo/protocol';
 import type Redis from 'ioredis';
 import type { Logger } from 'pino';
 import { contentChunk } from './chunks';
@@ -20,6 +22,7 @@ import {
   type ResumeAsk,
   type ResumeTarget,
   type SharedResume,
+  type StopAsk,
 } from './resume';
 import type { RedisStore } from './store';
 import {
@@ -51,6 +54,8 @@ export interface FollowedAnswersOptions {
   idleMs: number;
   /** A holder name for a connection that takes an answer up. */
   newHolder(): string;
+  /** Asks the owner of an answer to stop it (see `SharedAnswers.stopElsewhere`). */
+  askStop(ask: StopAsk): Promise<boolean>;
 }
 
 type Entry = [id: string, fields: string[]];
@@ -70,6 +75,8 @@ class Follower implements FollowedAnswer {
   constructor(
     private readonly side: FollowedAnswers,
     readonly id: string,
+    /** The answer's user. */
+    readonly uid: string,
     readonly owner: string,
     /** The id of the last entry read. */
     public lastId: string,
@@ -93,6 +100,10 @@ class Follower implements FollowedAnswer {
 
   detach(): void {
     this.side.unfollow(this, true);
+  }
+
+  stop(): void {
+    this.side.stop(this);
   }
 
   /** Text of the answer, in order: what the client lacks goes to it. */
@@ -185,6 +196,25 @@ export class FollowedAnswers {
     return before ? 'taken_over' : 'resumed';
   }
 
+  /**
+   * Stops following `f` at its connection's word: its owner is asked to stop the answer (and told
+   * the connection is gone, so that a stop lost on the way still ends in the answer being
+   * abandoned), and the connection gets the stopped reply.
+   */
+  stop(f: Follower): void {
+    void this.options.askStop({ uid: f.uid, id: f.id });
+    this.unfollow(f, true);
+    f.receiver?.endWith(STOPPED_MESSAGE, CLOSE_STOPPED);
+  }
+
+  /** The owner of an answer followed here stopped it: its connection here is told. */
+  onStopped(id: string): void {
+    const f = this.followers.get(id);
+    if (!f) return;
+    this.unfollow(f, false);
+    f.receiver?.endWith(STOPPED_MESSAGE, CLOSE_STOPPED);
+  }
+
   /** A holder message of another instance: a connection there took an answer followed here. */
   onHolder(message: HolderMessage): void {
     if (message.kind !== 'taken') return;
@@ -237,6 +267,7 @@ export class FollowedAnswers {
       answer: new Follower(
         this,
         ask.id,
+        first.uid,
         first.owner,
         lastId,
         ask.received,

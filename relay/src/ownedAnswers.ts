@@ -17,9 +17,11 @@ import {
   instanceOfHolder,
   openFields,
   resumesKey,
+  stoppedMessage,
   textFields,
   textKey,
   type HolderMessage,
+  type StopMessage,
 } from './storeKeys';
 
 export interface OwnedAnswersOptions {
@@ -97,6 +99,18 @@ export class OwnedAnswers implements AnswerShare {
     this.store.redis.del(textKey(id), resumesKey(id)).catch(this.store.failed);
   }
 
+  stopped(answer: OwnedAnswer): void {
+    const id = answer.id as string;
+    this.forget(answer);
+    if (!this.store.isReady) return;
+    this.store
+      .pipeline()
+      .del(textKey(id), resumesKey(id))
+      .publish(HOLDERS_CHANNEL, stoppedMessage(id))
+      .exec()
+      .then(this.store.checked, this.store.failed);
+  }
+
   attached(answer: OwnedAnswer, holder: string): void {
     const id = answer.id as string;
     if (!this.store.isReady) return;
@@ -121,6 +135,16 @@ export class OwnedAnswers implements AnswerShare {
     if (!answer) return;
     if (message.kind === 'taken') answer.takenUpElsewhere(message.holder);
     else answer.releasedElsewhere(message.holder);
+  }
+
+  /**
+   * A stop asked on another instance: the answer stops if it is this instance's and the user's
+   * (an answer this instance does not hold is not its to stop; the asking instance has deleted
+   * its copy).
+   */
+  onStop(message: Extract<StopMessage, { kind: 'stop' }>): void {
+    const answer = this.options.answers.get(message.id);
+    if (answer && answer.uid === message.uid) answer.stop();
   }
 
   /** Renews the running answers' keys (every third of the grace time) and checks their holders. */

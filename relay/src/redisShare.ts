@@ -8,23 +8,36 @@
 // The holder channel carries "taken" when a connection takes an answer up (an older connection
 // anywhere is then told and closed, and the owner stops its grace clock) and "released" when it
 // is lost or cut by its relay (the owner then waits the grace time for another resume before it
-// cancels the upstream).
+// cancels the upstream). It also carries stops: an instance asked to stop an answer it does not
+// hold deletes the answer's copy (if it is the asking user's) and asks the owner to stop it, and
+// the owner tells the instances that follow an answer it stopped.
 import { randomBytes } from 'node:crypto';
 import type Redis from 'ioredis';
 import type { Logger } from 'pino';
 import { FollowedAnswers } from './followedAnswers';
 import type { RelayMetrics } from './metrics';
 import { OwnedAnswers } from './ownedAnswers';
-import type { AnswerLookup, OwnedAnswer, ResumeAsk, SharedAnswers, SharedResume } from './resume';
+import type {
+  AnswerLookup,
+  OwnedAnswer,
+  ResumeAsk,
+  SharedAnswers,
+  SharedResume,
+  StopAsk,
+} from './resume';
 import { storeErrorCode, type RedisStore, type StoreHealth } from './store';
 import {
   COUNT_RESUME,
   COUNT_RESUME_COMMAND,
+  FORGET_ANSWER,
+  FORGET_ANSWER_COMMAND,
   HOLDERS_CHANNEL,
   aliveKey,
+  forgetAnswer,
   holderName,
   instanceOfHolder,
-  readHolderMessage,
+  readChannelMessage,
+  stopMessage,
 } from './storeKeys';
 
 export interface RedisShareOptions {
@@ -59,6 +72,7 @@ export class RedisShare implements SharedAnswers {
     this.store = store;
     this.ownerTtlMs = options.ownerTtlMs ?? 3000;
     store.redis.defineCommand(COUNT_RESUME_COMMAND, { numberOfKeys: 2, lua: COUNT_RESUME });
+    store.redis.defineCommand(FORGET_ANSWER_COMMAND, { numberOfKeys: 2, lua: FORGET_ANSWER });
     const { instance } = this;
     this.owned = new OwnedAnswers({
       store,
@@ -75,6 +89,7 @@ export class RedisShare implements SharedAnswers {
       metrics: options.metrics,
       idleMs: options.idleMs,
       newHolder: () => this.newHolder(),
+      askStop: (ask) => this.stopElsewhere(ask),
     });
     store.onHealth((state, before, err) => this.onHealth(state, before, err));
     store.onConnect(() => this.heartbeat());
@@ -127,6 +142,23 @@ export class RedisShare implements SharedAnswers {
     return this.followed.resume(ask);
   }
 
+  stopped(answer: OwnedAnswer): void {
+    this.owned.stopped(answer);
+  }
+
+  async stopElsewhere(ask: StopAsk): Promise<boolean> {
+    if (!this.store.isReady) return false;
+    const pipeline = this.store.pipeline();
+    forgetAnswer(pipeline, ask.id, ask.uid);
+    pipeline.publish(HOLDERS_CHANNEL, stopMessage(ask.id, ask.uid));
+    try {
+      await this.store.values(pipeline);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   stopFollowing(): void {
     this.followed.stopFollowing();
   }
@@ -144,10 +176,13 @@ export class RedisShare implements SharedAnswers {
     }
   }
 
-  /** A holder message of any instance (this one's own are done already). */
+  /** A message of the holder channel from any instance (this one's own are done already). */
   private onHolder(text: string): void {
-    const message = readHolderMessage(text);
-    if (!message || instanceOfHolder(message.holder) === this.instance) return;
+    const message = readChannelMessage(text);
+    if (!message) return;
+    if (message.kind === 'stop') return this.owned.onStop(message);
+    if (message.kind === 'stopped') return this.followed.onStopped(message.id);
+    if (instanceOfHolder(message.holder) === this.instance) return;
     this.followed.onHolder(message);
     this.owned.onHolder(message);
   }

@@ -9,6 +9,8 @@
 //                                lease's expiry
 //   quillo:relay:{uid}:requests  a sorted set, one member per request of the rolling minute,
 //                                scored by its time
+//   quillo:relay:{uid}:attempts  a sorted set, one member per resume or stop attempt of the
+//                                rolling minute, scored by its time
 // Per answer (resuming on any instance, ownedAnswers.ts and followedAnswers.ts):
 //   quillo:relay:{id}:text       a Redis Stream: a first entry naming the owner instance and the
 //                                user (o, u), then the answer's text in order, one entry per
@@ -18,7 +20,10 @@
 // Per instance:
 //   quillo:relay:instance:<name> its heartbeat
 // Channel quillo:relay:holders: "a <id> <holder>" when a connection takes an answer up,
-// "d <id> <holder>" when it lets it go. A holder is named "<instance>.<n>".
+// "d <id> <holder>" when it lets it go. A holder is named "<instance>.<n>". The same channel
+// carries stops: "s <id> <uid>" asks the answer's owner to stop it for that user (the owner
+// checks that the answer is the user's), and "x <id>" is the owner's word that it stopped it, for
+// the connections of other instances that follow it.
 
 const PREFIX = 'quillo:relay:';
 
@@ -26,6 +31,7 @@ export const HOLDERS_CHANNEL = `${PREFIX}holders`;
 
 export const streamsKey = (uid: string): string => `${PREFIX}{${uid}}:streams`;
 export const requestsKey = (uid: string): string => `${PREFIX}{${uid}}:requests`;
+export const attemptsKey = (uid: string): string => `${PREFIX}{${uid}}:attempts`;
 export const textKey = (id: string): string => `${PREFIX}{${id}}:text`;
 export const resumesKey = (id: string): string => `${PREFIX}{${id}}:resumes`;
 export const aliveKey = (instance: string): string => `${PREFIX}instance:${instance}`;
@@ -68,6 +74,36 @@ export function readHolderMessage(text: string): HolderMessage | null {
   if (!id || !holder) return null;
   if (kind === holderKinds.taken) return { kind: 'taken', id, holder };
   if (kind === holderKinds.released) return { kind: 'released', id, holder };
+  return null;
+}
+
+/** A stop on the holder channel: asked for the user `uid`, or done by the answer's owner. */
+export type StopMessage =
+  { kind: 'stop'; id: string; uid: string } | { kind: 'stopped'; id: string };
+
+/** Any message of the holder channel. */
+export type ChannelMessage = HolderMessage | StopMessage;
+
+const stopKinds = { stop: 's', stopped: 'x' } as const;
+
+export function stopMessage(id: string, uid: string): string {
+  return `${stopKinds.stop} ${id} ${uid}`;
+}
+
+export function stoppedMessage(id: string): string {
+  return `${stopKinds.stopped} ${id}`;
+}
+
+/** A message of the holder channel, of either kind; null for one of no known kind. */
+export function readChannelMessage(text: string): ChannelMessage | null {
+  const holder = readHolderMessage(text);
+  if (holder) return holder;
+  const [kind = '', id] = text.split(' ', 2);
+  if (!id) return null;
+  if (kind === stopKinds.stopped) return { kind: 'stopped', id };
+  // The user id is the rest of the message, whatever it holds.
+  const uid = text.slice(kind.length + id.length + 2);
+  if (kind === stopKinds.stop && uid) return { kind: 'stop', id, uid };
   return null;
 }
 
@@ -121,3 +157,31 @@ export function countResume(pipeline: object, id: string, graceMs: number): void
 }
 
 type CountResume = (textKey: string, resumesKey: string, graceMs: number) => unknown;
+
+/**
+ * Deletes an answer's keys (KEYS: its text and resumes keys) when the first entry of its stream
+ * (`openFields`: o, owner, u, uid) names the user ARGV[1]; answers how many keys went. Whoever
+ * stops an answer runs it, so that no copy of a stopped answer stays to be resumed, even when
+ * its owner is gone or has let it go.
+ */
+export const FORGET_ANSWER = `
+local first = redis.call('XRANGE', KEYS[1], '-', '+', 'COUNT', 1)[1]
+if first and first[2][1] == 'o' and first[2][3] == 'u' and first[2][4] == ARGV[1] then
+  return redis.call('DEL', KEYS[1], KEYS[2])
+end
+return 0
+`;
+
+/** The name FORGET_ANSWER is defined under on the store's command connection. */
+export const FORGET_ANSWER_COMMAND = 'relayForgetAnswer';
+
+/** Queues FORGET_ANSWER for answer `id` of user `uid` on a pipeline of a connection that defines it. */
+export function forgetAnswer(pipeline: object, id: string, uid: string): void {
+  (pipeline as Record<typeof FORGET_ANSWER_COMMAND, ForgetAnswer>)[FORGET_ANSWER_COMMAND](
+    textKey(id),
+    resumesKey(id),
+    uid,
+  );
+}
+
+type ForgetAnswer = (textKey: string, resumesKey: string, uid: string) => unknown;

@@ -22,7 +22,13 @@ afterEach(async () => {
 afterAll(() => redis.stop());
 
 function limiter(
-  options: { streams?: number; rpm?: number; leaseMs?: number; whenDown?: StoreDownMode } = {},
+  options: {
+    streams?: number;
+    rpm?: number;
+    attempts?: number;
+    leaseMs?: number;
+    whenDown?: StoreDownMode;
+  } = {},
 ): RedisLimiter & { logs: LogCapture; fallbacks: StoreDownMode[] } {
   const { logger, logs } = captureLogs();
   const fallbacks: StoreDownMode[] = [];
@@ -31,6 +37,7 @@ function limiter(
     limits: {
       streamsPerUser: options.streams ?? 2,
       requestsPerMinute: options.rpm ?? 100,
+      resumesPerMinute: options.attempts ?? 100,
       streamLeaseMs: options.leaseMs ?? 30_000,
     },
     whenStoreDown: options.whenDown ?? 'refuse',
@@ -100,6 +107,20 @@ describe('RedisLimiter', () => {
     expect(outcome(await b.acquire(uid))).toBe('rate');
   });
 
+  it('counts resume and stop attempts across instances, atomically, apart from requests and slots', async () => {
+    const opts = { streams: 1, rpm: 1, attempts: 3 };
+    const [a, b] = [limiter(opts), limiter(opts)];
+    await Promise.all([a.ready(), b.ready()]);
+    const uid = nextUser();
+    lease(await a.acquire(uid)); // its one slot and its one request
+    const tried = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => [a, b][i % 2]!.attempt(uid)),
+    );
+    expect(tried.filter((t) => t.ok)).toHaveLength(3);
+    expect(tried.filter((t) => !t.ok)).toEqual(Array(5).fill({ ok: false, reason: 'rate' }));
+    expect(await b.attempt(nextUser())).toEqual({ ok: true });
+  });
+
   it('renews a held lease, and a lease whose holder is gone expires by itself', async () => {
     // Renewed every third of the lease: a loaded machine may run the renewal late by up to two
     // thirds of it before the lease lapses.
@@ -124,7 +145,7 @@ describe('RedisLimiter', () => {
     ['refuse', ['store', 'store', 'store']],
     ['allow', ['ok', 'ok', 'streams']],
   ])('while the store is away, %s: %p; then picks it up again', async (mode, expected) => {
-    const l = limiter({ streams: 2, whenDown: mode });
+    const l = limiter({ streams: 2, attempts: 2, whenDown: mode });
     await l.ready();
     const uid = nextUser();
     const before = lease(await l.acquire(uid));
@@ -136,6 +157,9 @@ describe('RedisLimiter', () => {
       const during = [await l.acquire(uid), await l.acquire(uid), await l.acquire(uid)];
       expect(during.map(outcome)).toEqual(expected);
       expect(l.fallbacks).toEqual([mode, mode, mode]);
+      // Attempts are counted by the instance alone in either mode: they hold no slot.
+      const attempts = [await l.attempt(uid), await l.attempt(uid), await l.attempt(uid)];
+      expect(attempts.map((a) => (a.ok ? 'ok' : a.reason))).toEqual(['ok', 'ok', 'rate']);
       expect(l.logs.text()).toMatch(
         mode === 'refuse'
           ? /"level":40.*limit store unreachable: new streams are refused/

@@ -1,3 +1,5 @@
+import { stopMessage, STOPPED_MESSAGE } from '@quillo/protocol';
+
 import { startGeneration } from '../generation/core';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { authError, fakeAuth } from '../platform/auth/fake';
@@ -7,6 +9,7 @@ import { fakeGoogleSignIn } from '../platform/googleSignIn/fake';
 import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
 import { fakeRelaySocket } from '../platform/relaySocket/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
+import { fakeSignInHint } from '../platform/signInHint/fake';
 import { flushAsync } from '../platform/testing';
 import { generateImages } from '../screens/tools/generateImages';
 import {
@@ -322,6 +325,7 @@ describe('email sign-in', () => {
     expect(fakeSecureStore.data.has('custom_api')).toBe(false);
     expect(fakeAuth.currentUser).toBeNull();
     expect(fakeAuth.calls.at(-1)).toBe('signOut');
+    expect(fakeSignInHint.calls).toEqual(['forget']);
   });
 });
 
@@ -453,6 +457,7 @@ describe('logout', () => {
     await ops.logout();
 
     expect(steps).toEqual(['wipe', 'facebook', 'google', 'firebase']);
+    expect(fakeSignInHint.calls).toEqual(['forget']);
     expect(store()).toEqual({});
     expect(fakeAuth.currentUser).toBeNull();
     expect(fakeAlerts.shown).toEqual([]);
@@ -511,7 +516,11 @@ describe('what was asked for before a logout', () => {
         const connection = fakeRelaySocket.connections.at(-1)!;
         await connection.open();
         await connection.message(piece('Private'));
-        return () => connection.message('[DONE]');
+        return async () => {
+          await connection.message('[DONE]');
+          // The logout stopped the answer: the relay answers that too.
+          await connection.message(STOPPED_MESSAGE);
+        };
       },
     ],
     [
@@ -546,6 +555,39 @@ describe('what was asked for before a logout', () => {
       expect(store()).toEqual({});
     },
   );
+});
+
+describe('an answer still running', () => {
+  const piece = (content: string) => JSON.stringify({ choices: [{ delta: { content } }] });
+
+  it.each<[string, () => Promise<void>]>([
+    ['logout', () => ops.logout()],
+    [
+      'deleting the account',
+      async () => {
+        await ops.deleteAccount();
+        fakeAlerts.press('OK');
+      },
+    ],
+  ])('is stopped by %s', async (_name, leave) => {
+    fakeAuth.addAccount({ email: 'a@example.com', password: 'secret1' });
+    await ops.login('a@example.com', 'secret1');
+    const run = await startGeneration({
+      messages: [{ role: 'user', content: 'Hi' }],
+      prompt: 'Hi',
+    });
+    const connection = fakeRelaySocket.connections.at(-1)!;
+    await connection.open();
+    await connection.message(piece('Half'));
+
+    await leave();
+    await settle();
+
+    await expect(run.outcome).resolves.toEqual({ kind: 'stopped', text: 'Half' });
+    expect(connection.sent.slice(1)).toEqual([stopMessage()]);
+    await connection.message(STOPPED_MESSAGE);
+    expect(connection.closedByClient).toBe(true);
+  });
 });
 
 describe('deleteAccount', () => {
@@ -584,6 +626,7 @@ describe('deleteAccount', () => {
     expect(fakeSecureStore.data.size).toBe(0);
     expect(fakeFacebookLogin.calls).toEqual(['logOut']);
     expect(fakeGoogleSignIn.calls).toEqual(['signOut']);
+    expect(fakeSignInHint.calls).toEqual(['forget']);
     expect(fakeAlerts.shown).toHaveLength(1);
   });
 
@@ -598,5 +641,6 @@ describe('deleteAccount', () => {
     expect(store()).toMatchObject({ max_tokens: '900', openai_history: HISTORY });
     expect(fakeSecureStore.data.get('custom_api')).toBe('sk-own-key');
     expect(fakeFacebookLogin.calls).toEqual([]);
+    expect(fakeSignInHint.calls).toEqual([]);
   });
 });

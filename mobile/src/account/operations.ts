@@ -3,6 +3,7 @@
 import { useMemo } from 'react';
 
 import { closeWarmConnection } from '../generation/relay/warmUp';
+import { stopEveryRun } from '../generation/run';
 import { messageOf, showError } from '../lib/errors';
 import { log } from '../lib/log';
 import { alerts } from '../platform/alerts';
@@ -11,6 +12,7 @@ import type { AuthUser } from '../platform/auth/types';
 import { facebookLogin as facebook } from '../platform/facebookLogin';
 import { functions } from '../platform/functions';
 import { googleSignIn } from '../platform/googleSignIn';
+import { signInHint } from '../platform/signInHint';
 import { accountLeaving } from '../preferences/historyOwner';
 import { wipePreferences, writePreference } from '../preferences/store';
 import { SIGN_IN_ORDER } from '../preferences/table';
@@ -65,6 +67,7 @@ function sendAwayUnverified(email: string | null): void {
   });
   alerts.show('Verify and login', verificationText(email));
   accountLeaving();
+  signInHint.forget();
   wipePreferences()
     .catch((failure: unknown) => {
       log.error('Error: wiping the preferences failed:', messageOf(failure));
@@ -78,6 +81,7 @@ function sendAwayUnverified(email: string | null): void {
 /** Wipes the store and ends both social logins, in this order, stopping at the first failure. */
 async function leaveDevice(): Promise<void> {
   accountLeaving();
+  signInHint.forget();
   await wipePreferences();
   await facebook.logOut();
   await googleSignIn.signOut();
@@ -173,6 +177,8 @@ export function createAccountOperations(
 
   async function logout(): Promise<void> {
     closeWarmConnection();
+    // Answers still running were asked for by this account: the relay ends them now.
+    stopEveryRun();
     try {
       await leaveDevice();
     } catch (failure) {
@@ -186,8 +192,10 @@ export function createAccountOperations(
   }
 
   async function deleteConfirmed(): Promise<void> {
-    // The relay accepted the connection for this account; nothing more goes over it.
+    // The relay accepted the connection for this account; nothing more goes over it, and
+    // answers still running end while the account can still tell the relay to stop them.
     closeWarmConnection();
+    stopEveryRun();
     try {
       await auth.deleteCurrentUser();
     } catch (failure) {

@@ -7,6 +7,7 @@ import { startGeneration } from '../generation/core';
 import { scriptedGeneration, settle } from '../generation/testing/scriptedGeneration';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeAppExit } from '../platform/appExit/fake';
+import { fakeAppState } from '../platform/appState/fake';
 import { fakeAuth, makeFakeUser } from '../platform/auth/fake';
 import { fakeClipboard } from '../platform/clipboard/fake';
 import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
@@ -20,6 +21,7 @@ import { SIGN_IN_FIRST_TEXT } from '../screens/processText/ProcessTextScreen';
 import { FAILURE_TEXT } from '../screens/quick/useQuickAnswer';
 import ProcessTextApp from './ProcessTextApp';
 import { start } from './entry';
+import { drawnText } from '../components/testing';
 
 jest.mock('../generation/core', () => ({ startGeneration: jest.fn() }));
 const generationMock = jest.mocked(startGeneration);
@@ -51,8 +53,9 @@ function buttons() {
   );
 }
 
-function answerShown() {
-  return (screen.queryByTestId('answer-text')?.props.children as string | undefined) ?? null;
+function answerShown(): string | null {
+  const answer = screen.queryByTestId('answer-text');
+  return answer ? drawnText(answer) : null;
 }
 
 async function press(name: string) {
@@ -103,7 +106,7 @@ describe('the answer and "Replace"', () => {
       expect(buttons()).toEqual([]);
 
       await lastCall().stream('I have ');
-      expect(answerShown()).toBe('I have ');
+      expect(answerShown()).toBe('I have');
       expect(buttons()).toEqual([]);
 
       await lastCall().stream('an apple.');
@@ -119,16 +122,30 @@ describe('the answer and "Replace"', () => {
     },
   );
 
-  it('"Replace" hands back exactly the answer shown and closes the window', async () => {
+  it('"Replace" hands back the answer as plain text and closes the window', async () => {
     const id = await openWindow({ text: 'text' });
-    const answer = '  Line one,\n\nline two. ';
-    await lastCall().stream(answer);
+    await lastCall().stream('**Line one**,\n\n- line two. ');
     await lastCall().done();
-    expect(answerShown()).toBe(answer);
+    expect(answerShown()).toBe('Line one,\n\n• line two.');
     await press('Replace');
-    expect(fakeProcessText.closings).toEqual([{ requestId: id, result: answer }]);
+    expect(fakeProcessText.closings).toEqual([
+      { requestId: id, result: 'Line one,\n\n• line two.' },
+    ]);
     expect(fakeClipboard.writes).toEqual([]);
     expect(fakeAppExit.exits).toBe(0);
+  });
+
+  it('in the mode "Grammar", "Replace" hands back the corrected text with the undone change', async () => {
+    fakeKeyValueStore.data.set('default_mode', 'Grammar');
+    const id = await openWindow({ text: 'We was at teh market yesterday.' });
+    await lastCall().stream('We were at the market yesterday.');
+    await lastCall().done();
+    await press('changed "was" to "were"');
+    await press('Undo');
+    await press('Replace');
+    expect(fakeProcessText.closings).toEqual([
+      { requestId: id, result: 'We was at the market yesterday.' },
+    ]);
   });
 
   it('after an error only "Retry" shows; the answered retry brings "Replace" back', async () => {
@@ -290,6 +307,56 @@ describe('leaving without an answer', () => {
     expect(fakeClipboard.writes).toEqual(['  my own text\n']);
     expect(fakeProcessText.closings).toEqual([{ requestId: id, result: null }]);
     expect(fakeAppExit.exits).toBe(0);
+  });
+});
+
+describe('stopping the answer', () => {
+  it.each<[string, boolean, (view: ReturnType<typeof render>) => void]>([
+    [
+      'the title bar back button',
+      true,
+      () => fireEvent.press(screen.getByRole('button', { name: 'Back' })),
+    ],
+    [
+      'the dimmed area above',
+      true,
+      () => fireEvent.press(screen.getByRole('button', { name: 'Close' })),
+    ],
+    // The hardware back button closes the window without JavaScript: its content goes.
+    ['the system closing the window', true, (view) => view.unmount()],
+    ['the window going to the background', false, () => fakeAppState.change('background')],
+  ])('%s while the answer arrives: stops it %s', async (_way, stops, leave) => {
+    fakeAuth.restoreUser(makeFakeUser());
+    const id = fakeProcessText.openWindow({ text: 'text' });
+    const view = render(<ProcessTextApp requestId={id} />);
+    await startUp();
+    await lastCall().stream('Part');
+    act(() => leave(view));
+    await settle();
+    expect(lastCall().stopped).toBe(stops);
+  });
+
+  it('Stop keeps the text so far, which "Replace" hands back', async () => {
+    const id = await openWindow({ text: 'text' });
+    await lastCall().stream('Enough');
+    await press('Stop answer');
+    expect(lastCall().stopped).toBe(true);
+    expect(buttons()).toEqual(['Replace', 'Regenerate', 'Copy and go back']);
+    await press('Replace');
+    expect(fakeProcessText.closings).toEqual([{ requestId: id, result: 'Enough' }]);
+  });
+
+  it('"Replace" hands back the answer flipped back to', async () => {
+    const id = await openWindow({ text: 'text' });
+    await lastCall().stream('First.');
+    await lastCall().done();
+    await press('Regenerate');
+    await lastCall().stream('Second.');
+    await lastCall().done();
+    await press('Previous answer');
+    expect(answerShown()).toBe('First.');
+    await press('Replace');
+    expect(fakeProcessText.closings).toEqual([{ requestId: id, result: 'First.' }]);
   });
 });
 

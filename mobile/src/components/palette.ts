@@ -41,5 +41,18 @@ export const red = {
 /** The dimmed window under a dialog (the web alert, the account chooser) and under the web advertisement. */
 export const scrim = { dialog: 'rgba(0,0,0,0.5)', advertisement: 'rgba(0,0,0,0.85)' } as const;
 
-/** The badge of a new setting. */
+/** The accent: the badge of a new setting, the marks of a correction on black. */
 export const orange600 = '#ea580c';
+/** The accent's darker shade, for marks on a light page (orange 600 is too faint there). */
+export const orange700 = '#c2410c';
+/** The accent's palest tint, behind a mark on a light page. */
+export const orange50 = '#fff7ed';
+
+/**
+ * Shades laid over whatever background a text stands on (a page, a chat bubble, a history panel):
+ * behind code and a table's header, and the lines of rules, quotes and tables in an answer.
+ */
+export const overlay = {
+  onLight: { shade: 'rgba(0,0,0,0.06)', line: 'rgba(0,0,0,0.18)' },
+  onDark: { shade: 'rgba(255,255,255,0.1)', line: 'rgba(255,255,255,0.25)' },
+} as const;

@@ -1,13 +1,17 @@
-// Single-answer mode: the last prompt with its answer, its actions and the preview picture, or
-// the idle hint before the first prompt.
+// Single-answer mode: the last prompt with its answer, its actions (regenerate among them), the
+// answers to flip between, and the preview picture; or the idle hint before the first prompt.
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { Answer } from '../../components/answer/Answer';
+import { CorrectionsToggle, CorrectionsView } from '../../components/corrections/CorrectionsView';
 import Icon from '../../components/Icon';
 import Spinner from '../../components/Spinner';
 import StatusLine from '../../components/StatusLine';
 import SvgComponent from '../../components/SvgComponent';
+import VariantPager from '../../components/VariantPager';
 import { config } from '../../config';
+import type { CorrectionsState } from '../../lib/corrections/useCorrections';
 import { shortenedPrompt } from './options';
 import type { HomePalette } from './palette';
 import { Presence } from '../../components/Presence';
@@ -19,6 +23,12 @@ export interface AnswerAreaProps {
   centred: boolean;
   submittedPrompt: string;
   answerText: string;
+  /** An answer is on its way: an empty answer shows the spinner. */
+  waiting: boolean;
+  /** More of the answer may arrive. */
+  streaming: boolean;
+  /** The corrections of a complete answer in the correcting mode, shown in its place. */
+  corrections: CorrectionsState | null;
   /** What the generation is doing, under the answer ("Reconnecting…"), or empty. */
   statusText: string;
   imageEnabled: boolean;
@@ -27,6 +37,9 @@ export interface AnswerAreaProps {
   onShare(): void;
   onSpeaker(): void;
   onCopy(): void;
+  onRegenerate(): void;
+  /** The answers to the prompt to flip between. */
+  variants: { position: number; count: number; previous(): void; next(): void };
 }
 
 function ActionButton({
@@ -76,23 +89,38 @@ export function AnswerArea(props: AnswerAreaProps) {
           <ActionButton label="Copy" onPress={props.onCopy}>
             <Icon name="copy-regular" size={30} color={palette.ink} />
           </ActionButton>
+          <ActionButton label="Regenerate" onPress={props.onRegenerate}>
+            <Icon name="rotate-right" size={30} color={palette.ink} />
+          </ActionButton>
+          <CorrectionsToggle state={props.corrections} style={styles.toggle} />
         </View>
         <Text style={[styles.prompt, { color: palette.ink }]} testID="submitted-prompt">
           {shortenedPrompt(submittedPrompt)}
         </Text>
         <Animatable.View animation="zoomIn" duration={250} useNativeDriver style={styles.answer}>
           {answerText === '' ? (
-            <Spinner size={50} color={palette.ink} />
+            props.waiting ? (
+              <Spinner size={50} color={palette.ink} />
+            ) : null
+          ) : props.corrections ? (
+            <CorrectionsView state={props.corrections} textStyle={styles.answerText} />
           ) : (
-            <Text
-              selectable
-              style={[styles.answerText, { color: palette.ink }]}
+            <Answer
+              text={answerText}
+              streaming={props.streaming}
+              textStyle={styles.answerText}
+              color={palette.ink}
               testID="answer-text"
-            >
-              {answerText}
-            </Text>
+            />
           )}
         </Animatable.View>
+        <VariantPager
+          position={props.variants.position}
+          count={props.variants.count}
+          onPrevious={props.variants.previous}
+          onNext={props.variants.next}
+          color={palette.ink}
+        />
         <StatusLine text={props.statusText} />
         {props.imageEnabled ? (
           <View style={styles.preview}>
@@ -125,6 +153,8 @@ const styles = StyleSheet.create({
   centred: { justifyContent: 'center' },
   actions: { flexDirection: 'row', marginBottom: 12 },
   action: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  // As wide as its label; the icons share the rest of the row.
+  toggle: { justifyContent: 'center', paddingHorizontal: 4 },
   prompt: { fontFamily: 'Poppins-Medium', fontSize: 16, marginBottom: 8 },
   answer: { minHeight: 50 },
   answerText: { fontFamily: 'Poppins-Regular', fontSize: 15, lineHeight: 22 },

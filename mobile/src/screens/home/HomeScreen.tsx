@@ -10,17 +10,19 @@ import Loading from '../../components/Loading';
 import { white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
 import { statusLineText } from '../../generation/useGeneration';
+import { useCorrections } from '../../lib/corrections/useCorrections';
 import { showError } from '../../lib/errors';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
 import { toast } from '../../platform/toast';
 import { AnswerArea } from './AnswerArea';
+import { ChatAnswerFooter } from './ChatAnswerFooter';
 import { ChatArea } from './ChatArea';
 import { Composer, DrawerHandle } from './Composer';
 import { OptionsDrawer } from './OptionsDrawer';
 import { homePalette } from './palette';
 import { useShareIntake } from './shareIntake';
-import { useHome } from './useHome';
+import { outgoingText, useHome } from './useHome';
 import { useVoice } from './useVoice';
 import { composerControls, visibleViews } from './visibility';
 
@@ -34,17 +36,20 @@ export default function HomeScreen() {
   const palette = useMemo(() => homePalette(scheme === 'dark' ? 'dark' : 'light'), [scheme]);
   const { answerText } = home;
   const statusText = statusLineText(home.status);
+  const corrections = useCorrections(home.correctedPrompt, answerText, home.complete);
 
   const copyAnswer = useCallback(() => {
-    clipboard.setString(answerText).then(() => toast.show(COPIED_TOAST), showError);
-  }, [answerText]);
+    clipboard
+      .setString(outgoingText(answerText, corrections))
+      .then(() => toast.show(COPIED_TOAST), showError);
+  }, [answerText, corrections]);
 
   const shareAnswer = useCallback(() => {
-    share.shareText(answerText).then((outcome) => {
+    share.shareText(outgoingText(answerText, corrections)).then((outcome) => {
       // Browsers without a share sheet put the text on the clipboard instead.
       if (outcome === 'copied') toast.show(COPIED_TOAST);
     }, showError);
-  }, [answerText]);
+  }, [answerText, corrections]);
 
   if (home.loadingShown) return <Loading />;
 
@@ -75,21 +80,34 @@ export default function HomeScreen() {
             answerText={answerText}
             statusText={statusText}
             palette={palette}
+            newestAnswerFooter={
+              <ChatAnswerFooter
+                variants={home.variants}
+                palette={palette}
+                onRegenerate={home.regenerate}
+              />
+            }
           />
         ) : (
           <AnswerArea
-            answerViewShown={views.answerView}
+            // A failed or stopped attempt without text still offers the earlier answers.
+            answerViewShown={views.answerView || home.variants.count > 1}
             idleViewShown={views.idleView}
             centred={answerText === '' && !home.busy}
             submittedPrompt={home.submittedPrompt}
             answerText={answerText}
+            waiting={home.busy}
+            streaming={home.busy}
+            corrections={corrections}
             statusText={statusText}
             imageEnabled={home.imageEnabled}
             speaking={voice.speaking}
             palette={palette}
             onShare={shareAnswer}
-            onSpeaker={() => voice.pressSpeaker(answerText)}
+            onSpeaker={() => voice.pressSpeaker(outgoingText(answerText, corrections))}
             onCopy={copyAnswer}
+            onRegenerate={home.regenerate}
+            variants={home.variants}
           />
         )}
         <View>
@@ -109,6 +127,7 @@ export default function HomeScreen() {
             onContentHeight={home.setComposerHeight}
             onSubmit={home.submitEditing}
             onMicrophone={() => void voice.toggleListening()}
+            onStop={home.stop}
           />
           <Presence visible={home.drawerOpen} enter="slideInUp" exit="slideOutDown">
             {(leaving) => (

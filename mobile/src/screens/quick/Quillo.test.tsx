@@ -2,7 +2,7 @@
 // scripted generation client (one flow runs the real client over the fake relay).
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
@@ -22,6 +22,7 @@ import { fakeSpeechSynthesis } from '../../platform/speechSynthesis/fake';
 import { readHistory } from '../../preferences/store';
 import Quillo from './Quillo';
 import { FAILURE_TEXT, GENERATING_TEXT } from './useQuickAnswer';
+import { drawnText } from '../../components/testing';
 
 jest.mock('../../generation/core', () => ({ startGeneration: jest.fn() }));
 const generationMock = jest.mocked(startGeneration);
@@ -66,10 +67,15 @@ function currentRoute(ref: React.RefObject<Ref | null>) {
   return ref.current!.getCurrentRoute()?.name;
 }
 
+function answerShown(): string | null {
+  const answer = screen.queryByTestId('answer-text');
+  return answer ? drawnText(answer) : null;
+}
+
 function shown() {
   return {
     prompt: screen.getByTestId('quick-prompt').props.children as string,
-    answer: (screen.queryByTestId('answer-text')?.props.children as string | undefined) ?? null,
+    answer: answerShown(),
     spinner: screen.queryByTestId('answer-spinner') !== null,
     error: (screen.queryByRole('alert')?.props.children as string | undefined) ?? null,
     buttons: ['Retry', 'Regenerate', 'Copy and go back'].filter(
@@ -191,7 +197,7 @@ it('shows "Reconnecting…" while a lost connection is resumed, then the whole a
   await lastCall().stream('Better ');
   await lastCall().resume();
   expect(screen.getByText(RECONNECTING_TEXT)).toBeOnTheScreen();
-  expect(shown()).toMatchObject({ answer: 'Better ', error: null, buttons: [] });
+  expect(shown()).toMatchObject({ answer: 'Better', error: null, buttons: [] });
   await lastCall().stream('words.');
   expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
   await lastCall().done();
@@ -202,14 +208,31 @@ it('shows "Reconnecting…" while a lost connection is resumed, then the whole a
 });
 
 describe('leaving', () => {
-  it('"Copy and go back" copies the whole answer, returns to the tabs and exits the app', async () => {
+  it('"Copy and go back" copies the whole answer as plain text, returns to the tabs and exits the app', async () => {
     const ref = await openQuick('text');
-    await lastCall().stream('The ', 'answer.');
+    await lastCall().stream('The **whole** ', 'answer.');
     await lastCall().done();
     await press('Copy and go back');
-    expect(fakeClipboard.writes).toEqual(['The answer.']);
+    expect(fakeClipboard.writes).toEqual(['The whole answer.']);
     expect(currentRoute(ref)).toBe('Robot');
     expect(fakeAppExit.exits).toBe(1);
+  });
+
+  it('in the mode "Grammar", marks the changes against the text asked, and copies the result', async () => {
+    fakeKeyValueStore.data.set('default_mode', 'Grammar');
+    const ref = await openQuick('She go to school tomorow.');
+    await lastCall().stream('She goes to school tomorrow.');
+    // A text handed over meanwhile is not what this answer corrects.
+    await handOver(ref, 'Another text.');
+    await lastCall().done();
+    expect(screen.getByRole('button', { name: 'changed "go" to "goes"' })).toBeOnTheScreen();
+    await press('changed "tomorow" to "tomorrow"');
+    await press('Undo');
+    await press('Show result');
+    expect(shown().answer).toBe('She goes to school tomorow.');
+    await press('Copy and go back');
+    expect(fakeClipboard.writes).toEqual(['She goes to school tomorow.']);
+    expect(currentRoute(ref)).toBe('Robot');
   });
 
   it('a failed clipboard write says so and leaves the user on the screen', async () => {
@@ -340,5 +363,98 @@ describe('texts handed over while the screen is open', () => {
     await press('Regenerate');
     expect(calls).toHaveLength(2);
     expect(lastCall().prompt).toBe('second');
+  });
+});
+
+describe('stop and regenerate', () => {
+  const pager = () => {
+    const row = screen.queryByTestId('variant-pager');
+    return row === null
+      ? null
+      : within(row)
+          .queryAllByText(/.*/)
+          .map((t) => t.props.children)
+          .join('');
+  };
+  async function answerWith(text: string) {
+    await lastCall().stream(text);
+    await lastCall().done();
+  }
+
+  it.each<[string, (call: ReturnType<typeof lastCall>) => Promise<void>]>([
+    ['while text arrives', async () => undefined],
+    ['while reconnecting', (call) => call.resume()],
+  ])('Stop %s keeps the text so far and offers the buttons', async (_n, arrange) => {
+    await openQuick('text');
+    const call = lastCall();
+    await call.stream('Better');
+    await arrange(call);
+    await press('Stop answer');
+    expect(call.stopped).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Stop answer' })).toBeNull();
+    expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+    await call.stream(' words.');
+    await call.done();
+    expect(shown()).toMatchObject({
+      answer: 'Better',
+      error: null,
+      buttons: ['Regenerate', 'Copy and go back'],
+    });
+    const history = readHistory();
+    await settle();
+    await expect(history).resolves.toEqual([]);
+    await press('Copy and go back');
+    expect(fakeClipboard.writes).toEqual(['Better']);
+  });
+
+  it('"Regenerate" keeps the complete answers; "Copy and go back" takes the one shown', async () => {
+    await openQuick('text');
+    await answerWith('First.');
+    await press('Regenerate');
+    expect(pager()).toBe('‹ 2 of 2 ›');
+    await answerWith('Second.');
+    await press('Regenerate');
+    await answerWith('Third.');
+    expect(pager()).toBe('‹ 3 of 3 ›');
+    await press('Previous answer');
+    await press('Previous answer');
+    expect(shown().answer).toBe('First.');
+    expect(pager()).toBe('‹ 1 of 3 ›');
+    const history = readHistory();
+    await settle();
+    expect((await history).map((entry) => entry.response)).toEqual(['Third.', 'Second.', 'First.']);
+    await press('Copy and go back');
+    expect(fakeClipboard.writes).toEqual(['First.']);
+  });
+
+  it('a failed regeneration shows "Retry"; the earlier answer is a flip away', async () => {
+    await openQuick('text');
+    await answerWith('First.');
+    await press('Regenerate');
+    await lastCall().fail('upstream down');
+    expect(shown()).toMatchObject({ error: 'Error: upstream down', buttons: ['Retry'] });
+    await press('Previous answer');
+    expect(shown()).toMatchObject({
+      answer: 'First.',
+      error: null,
+      buttons: ['Regenerate', 'Copy and go back'],
+    });
+    // "Retry" from the failed page asks again, the first answer still kept.
+    await press('Next answer');
+    await press('Retry');
+    await answerWith('Again.');
+    expect(pager()).toBe('‹ 2 of 2 ›');
+  });
+
+  it('a new handed-over text starts without the earlier answers', async () => {
+    const ref = await openQuick('first');
+    await answerWith('One.');
+    await press('Regenerate');
+    await answerWith('Two.');
+    expect(pager()).toBe('‹ 2 of 2 ›');
+    await handOver(ref, 'second');
+    expect(pager()).toBeNull();
+    await answerWith('Three.');
+    expect(pager()).toBeNull();
   });
 });
