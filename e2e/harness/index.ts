@@ -330,3 +330,20 @@ export async function atRest(target: Page | Locator, timeout = 30_000): Promise<
     { polling: 'raf', timeout },
   );
 }
+
+/** Records every text the answer view shows, from now on; `answerTexts` reads them. */
+export async function recordAnswerTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __answers: string[] }).__answers = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="answer-text"]')?.textContent ?? '';
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The answer texts recorded since `recordAnswerTexts`, in order. */
+export function answerTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __answers: string[] }).__answers);
+}

@@ -4,7 +4,15 @@
 // shown.
 import { expect, type Page, test } from '@playwright/test';
 
-import { DEV_ANSWER_END, promptField, sendPrompt, signInNewUser, stackInfo } from '../harness';
+import {
+  answerTexts,
+  DEV_ANSWER_END,
+  promptField,
+  recordAnswerTexts,
+  sendPrompt,
+  signInNewUser,
+  stackInfo,
+} from '../harness';
 
 const PASSWORD = 'stop-answer-7';
 
@@ -39,22 +47,6 @@ async function recordRelay(page: Page): Promise<{ sent: string[]; received: stri
     },
   );
   return seen;
-}
-
-/** Records every text the answer shows, from now on. */
-async function recordAnswerTexts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __answers: string[] }).__answers = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="answer-text"]')?.textContent ?? '';
-      if (text && seen[seen.length - 1] !== text) seen.push(text);
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-function answerTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __answers: string[] }).__answers);
 }
 
 /** The longest answer the relay lets through: as many pieces as it allows, one per word. */
