@@ -41,14 +41,14 @@ process.once('exit', () => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 });
 
-interface Started {
+export interface Started {
   proc: ChildProcess;
   exited: Promise<number | null>;
   output(): string;
   errors(): string;
 }
 
-function startProcess(
+export function startProcess(
   command: string,
   args: string[],
   options: { env?: NodeJS.ProcessEnv; cwd?: string },
@@ -72,7 +72,10 @@ function startProcess(
   return { proc, exited, output: () => out, errors: () => err };
 }
 
-async function stopProcess(started: Started, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+export async function stopProcess(
+  started: Started,
+  signal: NodeJS.Signals = 'SIGTERM',
+): Promise<void> {
   const { proc } = started;
   if (proc.exitCode !== null || proc.signalCode !== null) return;
   proc.kill(signal);
@@ -181,7 +184,7 @@ function ping(port: number, password: string): Promise<string> {
   });
 }
 
-async function waitFor(
+export async function waitFor(
   check: () => Promise<boolean>,
   ms: number,
   log: () => string,
