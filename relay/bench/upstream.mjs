@@ -1,10 +1,11 @@
 // Benchmark upstream: an OpenAI-compatible streaming server over HTTP/1.1 and cleartext HTTP/2.
 // The last user message says what to send: {"pieces": 200} answers at once, {"pieces": 200,
 // "hold": true} sends the first piece and the rest only after the parent sends "release";
-// "fingerprint": true adds a field to every chunk that the relay does not pass on.
+// "fingerprint": true adds a field to every chunk that the relay does not pass on; {"pieces": 200,
+// "everyMs": 50} sends the first piece at once and each next one that much later.
 import http from 'node:http';
 import http2 from 'node:http2';
-import { pieceEvents } from './pieces.mjs';
+import { pieceEvents, pieceTexts } from './pieces.mjs';
 
 const held = new Set();
 let released = false;
@@ -23,6 +24,10 @@ function handle(req, res) {
     }
     const events = pieceEvents(job.pieces, job.fingerprint === true);
     res.writeHead(200, { 'content-type': 'text/event-stream' });
+    if (job.everyMs > 0) {
+      pace(res, pieceTexts(job.pieces), job.everyMs);
+      return;
+    }
     if (!job.hold || released) {
       res.end(events.all);
       return;
@@ -34,12 +39,31 @@ function handle(req, res) {
   });
 }
 
+/** The role chunk and the first piece at once, then a piece every `everyMs`, then the end. */
+function pace(res, texts, everyMs) {
+  const event = (t) => `data: ${t}\n\n`;
+  res.write(event(texts[0]) + event(texts[1]));
+  let next = 2;
+  const timer = setInterval(() => {
+    if (next < texts.length - 1) {
+      res.write(event(texts[next]));
+      next += 1;
+      return;
+    }
+    clearInterval(timer);
+    res.end(event(texts[next]) + event('[DONE]'));
+  }, everyMs);
+  res.on('close', () => clearInterval(timer));
+}
+
 const h1 = http.createServer(handle);
 h1.keepAliveTimeout = 60_000;
 const h2 = http2.createServer({ settings: { maxConcurrentStreams: 1000 } }, handle);
 
 process.on('message', (msg) => {
-  if (msg === 'release') {
+  if (msg === 'cpu') {
+    process.send({ type: 'cpu', ...process.cpuUsage() });
+  } else if (msg === 'release') {
     released = true;
     for (const finish of held) finish();
     held.clear();
