@@ -30,5 +30,9 @@ const buildScripts = {
 
 module.exports = {
   projects: [app, buildScripts],
+  // A full screen's first render loads most of the app's libraries; on a busy machine that alone
+  // has taken more than Jest's default 5 s. Tests wait for conditions, so the bound only decides
+  // how late a real hang is reported.
+  testTimeout: 30000,
   reporters: ['default', '<rootDir>/../scripts/jest-count-reporter.cjs'],
 };

@@ -22,5 +22,5 @@ for (const name of fs.readdirSync(platformDir)) {
 beforeEach(() => {
   resetFakes();
   // The app's one warm relay connection belongs to the test that opened it.
-  require('./src/generation/warmConnection').warmConnection.close();
+  require('./src/generation/relay/warmConnection').warmConnection.close();
 });

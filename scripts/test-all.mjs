@@ -8,11 +8,12 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// "scripts" stands for the repository root, whose only check is its lint (scripts/ and the root
-// files): its own "test" script is this file.
+// "scripts" stands for the repository root, whose checks are its lint (scripts/ and the root
+// files) and the import-circle check of every workspace: its own "test" script is this file.
 const ROOT_TARGET = 'scripts';
 const targets = ['protocol', 'mobile', 'relay', 'functions', 'engine', 'dev', 'e2e', ROOT_TARGET];
 const kinds = ['typecheck', 'lint', 'test', 'native-deps-check', 'prebuild-check'];
+const rootKinds = ['lint', 'import-circles'];
 
 const usage = `Usage: node scripts/test-all.mjs [NAME...]
 
@@ -20,7 +21,8 @@ Runs the ${kinds.join(', ')} scripts of each named workspace (all of them when
 none is named), keeps going after a failure, and ends with one line "N passed, N failed".
 The exit code is 0 only when nothing failed.
 
-Names: ${targets.join(', ')} ("${ROOT_TARGET}" is the root package: lint of scripts/ and the root files)`;
+Names: ${targets.join(', ')} ("${ROOT_TARGET}" is the root package: lint of scripts/ and the root
+files, and the check for import circles in every workspace's TypeScript)`;
 
 const only = process.argv.slice(2);
 if (only.includes('--help') || only.includes('-h')) {
@@ -52,7 +54,7 @@ for (const ws of workspaces) {
   const pkgFile = path.join(root, isRoot ? '' : ws, 'package.json');
   if (!fs.existsSync(pkgFile)) continue;
   const scripts = JSON.parse(fs.readFileSync(pkgFile, 'utf8')).scripts ?? {};
-  for (const kind of isRoot ? ['lint'] : kinds) {
+  for (const kind of isRoot ? rootKinds : kinds) {
     if (!scripts[kind]) continue;
     const stepDir = path.join(resultsDir, `${ws}-${kind}`);
     fs.mkdirSync(stepDir, { recursive: true });

@@ -6,8 +6,8 @@
 //   cd mobile && npx tsx bench/history.ts
 import type { KeyValueStore } from '../src/platform/keyValueStore/types';
 import type { SecureStore } from '../src/platform/secureStore/types';
-import { createPreferenceStore } from '../src/generation/store';
-import type { HistoryEntry } from '../src/generation/types';
+import { createPreferenceStore } from '../src/preferences/createStore';
+import type { HistoryEntry } from '../src/preferences/history';
 
 const SIZES = [100, 1_000, 10_000];
 const ENTRY_CHARS = 2_000;

@@ -5,7 +5,7 @@
 // of the answer on a phone link of 150 ms round trip, with the connection opened at submit
 // (cold) and opened ahead while the user types (warm), and what idle connections cost the relay.
 //
-// The app's own generation client is measured (`warmRelay`, `startGeneration`), run by Jest so
+// The app's own generation client is measured (`warmUp`, `startGeneration`), run by Jest so
 // that its platform code resolves to the fakes, with the native relay binding driving the Node
 // `ws` client. Behind it, each a process of its own on loopback: a proxy that delays each
 // direction by 75 ms (bench/warm/delayProxy.mjs), the relay built from relay/ with a stub token
@@ -23,9 +23,9 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { config } from '../src/config';
-import { startGeneration } from '../src/generation/generate';
+import { startGeneration } from '../src/generation/core';
+import { closeWarmConnection, warmUp } from '../src/generation/relay/warmUp';
 import { androidWebSocket } from '../src/generation/testing/androidWebSocket';
-import { closeWarmRelay, warmRelay } from '../src/generation/warmRelay';
 import { fakeAppCheck } from '../src/platform/appCheck/fake';
 import { fakeAuth, makeFakeUser } from '../src/platform/auth/fake';
 import { fakeKeyValueStore } from '../src/platform/keyValueStore/fake';
@@ -122,9 +122,9 @@ async function coldAndWarm(url: string) {
   const warm: number[] = [];
   // One round of each first, not counted: the relay's upstream connection and the JIT warm up.
   for (let round = -1; round < ROUNDS; round += 1) {
-    closeWarmRelay();
+    closeWarmConnection();
     const c = await submitToFirstPiece();
-    warmRelay();
+    warmUp();
     await pause(TYPING_MS);
     const w = await submitToFirstPiece();
     if (round >= 0) {
@@ -210,7 +210,7 @@ function certificate(dir: string) {
 }
 
 afterAll(() => {
-  closeWarmRelay();
+  closeWarmConnection();
   for (const child of children) child.kill();
 });
 
@@ -238,7 +238,7 @@ it('warm and cold, first piece on a 150 ms round trip', async () => {
   const ws = await coldAndWarm(`ws://127.0.0.1:${plainProxy}`);
   fakeRelaySocket.useRealSocket(androidWebSocket({ ca: fs.readFileSync(tls.certFile, 'utf8') }));
   const wss = await coldAndWarm(`wss://127.0.0.1:${secureProxy}`);
-  closeWarmRelay();
+  closeWarmConnection();
   const idle = await idleCost(upstreamUrl, relayArgs);
   fs.rmSync(dir, { recursive: true, force: true });
 

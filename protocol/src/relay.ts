@@ -84,10 +84,6 @@ export function pieceContent(message: unknown): string | null {
   return typeof content === 'string' && content !== '' ? content : null;
 }
 
-export function isPieceMessage(message: unknown): message is PieceMessage {
-  return pieceContent(message) !== null;
-}
-
 /**
  * The reason of an error message as text, or null when the value carries no (or an empty)
  * `error`. A reason that is not text is given as its `message`, or as JSON.
@@ -104,10 +100,6 @@ export function errorReason(message: unknown): string | null {
     return text === '{}' || text === '[]' ? null : text;
   }
   return String(error);
-}
-
-export function isErrorMessage(message: unknown): message is { error: unknown } {
-  return errorReason(message) !== null;
 }
 
 export function isEndMessage(data: string): boolean {

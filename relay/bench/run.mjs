@@ -3,14 +3,16 @@
 // 1. Time to first piece: one stream at a time, alternating a client that streams straight from
 //    the local upstream (HTTP/1.1, a fresh connection each time), a bare `ws` server that answers
 //    from memory, the floor (a bare `ws` server making the same upstream call, forwarder.mjs),
-//    and the relay (a fresh WebSocket each time; relay to upstream over HTTP/1.1 and HTTP/2).
+//    and the relay (a fresh WebSocket each time; relay to upstream over HTTP/1.1 and HTTP/2, and
+//    over HTTP/1.1 with resuming off; with BENCH_BASELINE_DIST also that build, both ways).
 // 2. Pieces per second and CPU per forwarded piece of each server process: several client
 //    processes stream the same answer at once from the bare server, the floor and the relay, and
 //    through the relay from an upstream whose chunks carry a field the app is not sent (so the
 //    relay reshapes every chunk, as it did for all of them before).
 // 3. Resuming: the time from cutting a stream's connection to the first piece on the resuming
 //    connection (the piece lost in flight, sent again), against a fresh request's time to first
-//    piece through the same relay.
+//    piece through the same relay; with a redis-server also on a second relay sharing it with
+//    the first (and so for BENCH_BASELINE_DIST's build).
 // 4. Concurrent streams held open: 1,000 and 10,000 streams that have received their first piece,
 //    and the relay's resident memory per connection (after garbage collection, over a baseline),
 //    against a bare `ws` server holding as many, with resuming on (the default) and off. Relay
@@ -486,45 +488,65 @@ async function main() {
 
   // 1. time to first piece
   if (SECTIONS.has('ttfp')) {
-    const runs = { direct: [], bare: [], floor: [], h1: [], h2: [] };
     const bareUrl = `ws://127.0.0.1:${barePort}`;
+    // The relay with resuming off too (no stream message, no kept text), and with
+    // BENCH_BASELINE_DIST the other build both ways: every path in every round, in turn.
+    const extra = [['off', await startRelay(h1Base, false, undefined, 0)]];
+    if (BASELINE_DIST) {
+      const dist = path.join(BASELINE_DIST, 'index.js');
+      extra.push(['baseline', await startRelay(h1Base, false, dist)]);
+      extra.push(['baselineOff', await startRelay(h1Base, false, dist, 0)]);
+    }
+    const paths = [
+      ['direct', () => directFirstPiece(ports.h1)],
+      ['bare', () => relayFirstPiece(bareUrl)],
+      ['floor', () => relayFirstPiece(forwarderUrl)],
+      ['h1', () => relayFirstPiece(relayH1.url)],
+      ['h2', () => relayFirstPiece(relayH2.url)],
+      ...extra.map(([k, relay]) => [k, () => relayFirstPiece(relay.url)]),
+    ];
+    const runs = Object.fromEntries(paths.map(([k]) => [k, []]));
     for (let i = 0; i < TTFP_ROUNDS + 30; i += 1) {
-      const d = await directFirstPiece(ports.h1);
-      const w = await relayFirstPiece(bareUrl);
-      const f = await relayFirstPiece(forwarderUrl);
-      const a = await relayFirstPiece(relayH1.url);
-      const b = await relayFirstPiece(relayH2.url);
-      if (i >= 30) {
-        runs.direct.push(d);
-        runs.bare.push(w);
-        runs.floor.push(f);
-        runs.h1.push(a);
-        runs.h2.push(b);
+      // Each round starts at the next path, so that no path always follows the same one.
+      for (let j = 0; j < paths.length; j += 1) {
+        const [k, measure] = paths[(i + j) % paths.length];
+        const t = await measure();
+        if (i >= 30) runs[k].push(t);
       }
     }
+    for (const [, relay] of extra) await stopRelay(relay);
     for (const k of Object.keys(runs)) runs[k].sort((x, y) => x - y);
     const p50 = (k) => pct(runs[k], 50);
     const p99 = (k) => pct(runs[k], 99);
+    const x = (k) => `${(p50(k) / p50('floor')).toFixed(2)} x`;
     console.log(
       `Time to first piece (${TTFP_ROUNDS} sequential streams each, fresh connection per stream)`,
     );
     console.log(
-      `  ${'path'.padEnd(44)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p50 / floor'.padStart(14)}`,
+      `  ${'path'.padEnd(52)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p50 / floor'.padStart(14)}`,
     );
     const line = (name, k) =>
       console.log(
-        `  ${name.padEnd(44)}${ms(p50(k)).padStart(10)}${ms(p99(k)).padStart(10)}` +
-          `${(k === 'floor' ? '(floor)' : `${(p50(k) / p50('floor')).toFixed(2)} x`).padStart(14)}`,
+        `  ${name.padEnd(52)}${ms(p50(k)).padStart(10)}${ms(p99(k)).padStart(10)}` +
+          `${(k === 'floor' ? '(floor)' : x(k)).padStart(14)}`,
       );
     line('direct from the upstream (HTTP)', 'direct');
     line('bare ws server answering from memory', 'bare');
     line('bare ws server, same upstream call (floor)', 'floor');
     line('through the relay, upstream HTTP/1.1', 'h1');
     line('through the relay, upstream HTTP/2', 'h2');
+    line('through the relay, upstream HTTP/1.1, resuming off', 'off');
+    if (BASELINE_DIST) {
+      line('relay of BENCH_BASELINE_DIST, upstream HTTP/1.1', 'baseline');
+      line('relay of BENCH_BASELINE_DIST, resuming off', 'baselineOff');
+    }
     const ratio = p50('h1') / p50('floor');
+    const baselineText = BASELINE_DIST
+      ? `; baseline build ${x('baseline')}, resuming off ${x('baselineOff')}`
+      : '';
     goals.push([
       'time to first piece p50 <= 1.05 x floor',
-      `${ratio.toFixed(2)} x (${ms(p50('h1'))} against ${ms(p50('floor'))}; HTTP/2 upstream ${(p50('h2') / p50('floor')).toFixed(2)} x)`,
+      `${ratio.toFixed(2)} x (${ms(p50('h1'))} against ${ms(p50('floor'))}; HTTP/2 upstream ${x('h2')}, resuming off ${x('off')}${baselineText})`,
       ratio <= 1.05,
     ]);
   }
@@ -618,26 +640,32 @@ async function main() {
   if (SECTIONS.has('resume')) {
     // Two more relays sharing a redis-server, when there is one: a resume on the other instance.
     const redis = await startRedisServer();
-    const shared = redis
-      ? [
-          await startRelay(h1Base, false, undefined, undefined, { redisUrl: redis.url }),
-          await startRelay(h1Base, false, undefined, undefined, { redisUrl: redis.url }),
-        ]
-      : [];
+    // With BENCH_BASELINE_DIST two of that build as well, on the same store.
+    const pair = async (dist) => [
+      await startRelay(h1Base, false, dist, undefined, { redisUrl: redis.url }),
+      await startRelay(h1Base, false, dist, undefined, { redisUrl: redis.url }),
+    ];
+    const shared = redis ? await pair(undefined) : [];
+    const sharedBaseline =
+      redis && BASELINE_DIST ? await pair(path.join(BASELINE_DIST, 'index.js')) : [];
     await ask(upstream, 'hold');
-    const runs = { resume: [], fresh: [], elsewhere: [] };
+    const runs = { resume: [], fresh: [], elsewhere: [], elsewhereBaseline: [] };
     for (let i = 0; i < RESUME_ROUNDS + 20; i += 1) {
       const r = await resumeFirstPiece(relayH1.url);
       const f = await relayFirstPiece(relayH1.url);
       const e = redis ? await resumeFirstPiece(shared[0].url, shared[1].url) : undefined;
+      const b = sharedBaseline.length
+        ? await resumeFirstPiece(sharedBaseline[0].url, sharedBaseline[1].url)
+        : undefined;
       if (i >= 20) {
         runs.resume.push(r);
         runs.fresh.push(f);
         if (redis) runs.elsewhere.push(e);
+        if (sharedBaseline.length) runs.elsewhereBaseline.push(b);
       }
     }
     await ask(upstream, 'release');
-    for (const relay of shared) await stopRelay(relay);
+    for (const relay of [...shared, ...sharedBaseline]) await stopRelay(relay);
     await redis?.stop();
     for (const k of Object.keys(runs)) runs[k].sort((x, y) => x - y);
     console.log(
@@ -654,7 +682,10 @@ async function main() {
     rline('a fresh request: connect to first piece (baseline)', 'fresh');
     rline('a resume: cut to first resumed piece', 'resume');
     if (redis) rline('a resume on another instance (Redis): cut to first piece', 'elsewhere');
-    else console.log('  (no redis-server found: the resume on another instance is not measured)');
+    if (sharedBaseline.length)
+      rline('the same, relays of BENCH_BASELINE_DIST', 'elsewhereBaseline');
+    if (!redis)
+      console.log('  (no redis-server found: the resume on another instance is not measured)');
     goals.push([
       'cut to first resumed piece, p50 (no goal)',
       `${ms(pct(runs.resume, 50))}, ${(pct(runs.resume, 50) / pct(runs.fresh, 50)).toFixed(2)} x a fresh request's first piece` +

@@ -5,32 +5,31 @@
 // An answer nobody resumes within the grace time is cancelled ("abandoned"); a finished one
 // stays resumable for as long after its end. The text is kept as one string (no per-piece
 // objects), and only with resuming on.
-import { CLOSE_TAKEN_OVER, END_MESSAGE, errorMessage, streamMessage } from '@quillo/protocol';
+import { END_MESSAGE, errorMessage, streamMessage } from '@quillo/protocol';
 import type { Logger } from 'pino';
 import { contentChunk } from './chunks';
+import {
+  CLOSE_GOING_AWAY,
+  CLOSE_INTERNAL,
+  CLOSE_NORMAL,
+  CLOSE_POLICY,
+  CLOSE_TAKEN_OVER,
+  MAX_KEPT_TEXT,
+} from './constants';
 import type { Lease } from './limiter';
 import { errorText, type ErrorKey } from './messages';
 import type { RelayMetrics, StreamOutcome } from './metrics';
 import type { UpstreamBody } from './request';
+import {
+  shortId,
+  type AnswerShare,
+  type AnswerSource,
+  type OwnedAnswer,
+  type Receiver,
+  type ResumeTarget,
+} from './resume';
 import type { Timed, TimerWheel } from './timers';
 import type { UpstreamCall, UpstreamEvents, UpstreamFailure } from './upstream';
-
-/** Close codes (RFC 6455 section 7.4.1). */
-export const CLOSE_NORMAL = 1000;
-export const CLOSE_GOING_AWAY = 1001;
-export const CLOSE_POLICY = 1008;
-export const CLOSE_INTERNAL = 1011;
-export const CLOSE_TRY_AGAIN_LATER = 1013;
-
-/** Most resumes of one answer. */
-export const MAX_RESUMES = 10;
-
-/**
- * Longest text kept for resuming, in UTF-16 code units (about 2 MiB). Answers within any sane
- * `max_tokens` are far shorter; one that grows past it is no longer resumable, so an upstream
- * that streams without end cannot fill the relay's memory.
- */
-export const MAX_KEPT_TEXT = 1024 * 1024;
 
 const upstreamErrorKey: Record<UpstreamFailure, ErrorKey> = {
   busy: 'upstreamBusy',
@@ -39,17 +38,6 @@ const upstreamErrorKey: Record<UpstreamFailure, ErrorKey> = {
   timeout: 'upstreamTimeout',
   cutOff: 'cutOff',
 };
-
-/** The connection an answer is sent to (a session). */
-export interface Receiver {
-  /** Sends one message at once. */
-  send(text: string): void;
-  /** Holds one message for the next flush. */
-  hold(text: string): void;
-  flush(producer: UpstreamCall | null): void;
-  /** Sends `last` and closes with `code`; the receiver is done with the answer. */
-  endWith(last: string, code: number): void;
-}
 
 /** What the answers share of the relay that holds them. */
 export interface AnswerHost {
@@ -65,20 +53,6 @@ export interface AnswerHost {
   readonly answers: AnswerRegistry;
   /** Where answers are shared with other instances (Redis), when there is one. */
   readonly share: AnswerShare | null;
-}
-
-/** What an answer tells the shared store (redisShare.ts), so other instances can resume it. */
-export interface AnswerShare {
-  opened(answer: Answer): void;
-  /** The text has grown; the store reads `answer.text` when it writes. */
-  grew(answer: Answer): void;
-  ended(answer: Answer, last: string, code: number): void;
-  /** The answer is gone for good (abandoned): its shared copy goes too. */
-  dropped(answer: Answer): void;
-  /** A connection of this instance took the answer up (`holder` names it to the others). */
-  attached(answer: Answer, holder: string): void;
-  /** The connection `holder` of this instance is gone. */
-  released(answer: Answer, holder: string): void;
 }
 
 /** The answers of one relay: the running ones, and those that can be resumed by id. */
@@ -111,14 +85,9 @@ export class AnswerRegistry {
     this.stopped(answer);
     this.unlist(answer);
   }
-
-  /** Answers that can still be resumed (running or finished within the grace time). */
-  get resumable(): number {
-    return this.byId.size;
-  }
 }
 
-export class Answer implements UpstreamEvents, Timed {
+export class Answer implements UpstreamEvents, Timed, OwnedAnswer, AnswerSource, ResumeTarget {
   /** Timed: the longest stream, the grace time without a connection, or the end's grace. */
   deadline: number;
   /** The answer's text so far (with resuming on; empty otherwise). */
@@ -178,6 +147,16 @@ export class Answer implements UpstreamEvents, Timed {
     return this.receiver !== null;
   }
 
+  /** ResumeTarget: the length of the text so far. */
+  get textLength(): number {
+    return this.text.length;
+  }
+
+  /** ResumeTarget: the text here holds all that any connection was sent of it. */
+  get textComplete(): boolean {
+    return true;
+  }
+
   /** How the answer ended (its last message and close code), or null while it runs. */
   get ended(): { last: string; code: number } | null {
     return this.ending;
@@ -204,19 +183,16 @@ export class Answer implements UpstreamEvents, Timed {
     const r = this.receiver;
     if (!r) return;
     if (!this.announced) {
-      // The stream's name goes just before its first chunk, in the same write.
+      // The stream's name goes just before its first chunk.
       this.announced = true;
-      if (this.id !== null) {
-        r.hold(streamMessage(this.id));
-        r.hold(text);
-        r.flush(this.upstream);
-        return;
-      }
+      if (this.id !== null) r.hold(streamMessage(this.id));
     }
-    // Everything up to the first piece leaves at once; later pieces leave together at the end
-    // of the upstream read that brought them (see flush).
-    if (this.pieces <= 1) r.send(text);
-    else r.hold(text);
+    r.hold(text);
+    // Everything up to the first piece leaves with it in one write, as soon as it is read; the
+    // other chunks leave together at the end of the upstream read that brought them (see
+    // flush). A write of its own for what comes before the first piece would wake the app for
+    // a message without text and leave the piece to a second write.
+    if (piece && this.pieces === 1) r.flush(this.upstream);
   }
 
   /** UpstreamEvents: the chunks of one upstream read have all been handed over. */
@@ -300,27 +276,27 @@ export class Answer implements UpstreamEvents, Timed {
     this.announced = true;
   }
 
-  /** Another instance took the answer up (`holder`), or let it go again (null). */
-  heldElsewhere(holder: string | null, previous?: string): void {
-    if (holder !== null) {
-      this.resumes += 1;
-      this.remoteHolder = holder;
-      const before = this.receiver;
-      if (before) {
-        this.receiver = null;
-        this.holder = null;
-        this.takenOverFrom(before);
-      }
-      this.disarmGrace();
-    } else if (this.remoteHolder !== null && this.remoteHolder === previous) {
-      this.remoteHolder = null;
-      if (!this.receiver && !this.ending) this.armGrace();
+  /** A connection of another instance took the answer up: one here is taken over. */
+  takenUpElsewhere(holder: string): void {
+    this.resumes += 1;
+    this.remoteHolder = holder;
+    const before = this.receiver;
+    if (before) {
+      this.receiver = null;
+      this.holder = null;
+      this.takenOverFrom(before);
     }
+    this.disarmGrace();
   }
 
-  /** Whether `received` code units fit the text (a resume asking for more is refused). */
-  fits(received: number): boolean {
-    return received <= this.text.length;
+  /**
+   * The connection `holder` of another instance let the answer go (lost, cut, or its instance
+   * gone): unless another connection has taken it up since, the grace clock starts.
+   */
+  releasedElsewhere(holder: string): void {
+    if (this.remoteHolder !== holder) return;
+    this.remoteHolder = null;
+    if (!this.receiver && !this.ending) this.armGrace();
   }
 
   /** Timed. */
@@ -419,11 +395,6 @@ export class Answer implements UpstreamEvents, Timed {
       'stream ended',
     );
   }
-}
-
-/** A stream id as logs show it: its first six characters only. */
-export function shortId(id: string | null): string | undefined {
-  return id === null ? undefined : id.slice(0, 6);
 }
 
 function round(ms: number): number {

@@ -3,6 +3,7 @@
 // The relay itself keeps no state between connections. `InProcessLimiter` counts in memory and
 // is right for exactly one relay process; several instances share `RedisLimiter`
 // (redisLimiter.ts) instead.
+import { REQUEST_WINDOW_MS } from './constants';
 
 /** Which limit refuses: the request rate, the streams at once, or the store being unreachable. */
 export type LimitRefusal = 'rate' | 'streams' | 'store';
@@ -34,8 +35,6 @@ interface UserState {
   starts: number[];
 }
 
-const WINDOW_MS = 60_000;
-
 /** A slot of a user's streams at once (a class: no closure per stream). */
 class InProcessLease implements Lease {
   private released = false;
@@ -57,7 +56,7 @@ export class InProcessLimiter implements Limiter {
     private readonly limits: { streamsPerUser: number; requestsPerMinute: number },
     private readonly now: () => number = Date.now,
   ) {
-    this.sweeper = setInterval(() => this.sweep(), WINDOW_MS);
+    this.sweeper = setInterval(() => this.sweep(), REQUEST_WINDOW_MS);
     this.sweeper.unref();
   }
 
@@ -72,7 +71,7 @@ export class InProcessLimiter implements Limiter {
       state = { active: 0, starts: [] };
       this.users.set(uid, state);
     }
-    dropOlderThan(state.starts, t - WINDOW_MS);
+    dropOlderThan(state.starts, t - REQUEST_WINDOW_MS);
     if (state.active >= this.limits.streamsPerUser) return { ok: false, reason: 'streams' };
     if (state.starts.length >= this.limits.requestsPerMinute) return { ok: false, reason: 'rate' };
     state.starts.push(t);
@@ -86,7 +85,7 @@ export class InProcessLimiter implements Limiter {
   }
 
   sweep(): void {
-    const cutoff = this.now() - WINDOW_MS;
+    const cutoff = this.now() - REQUEST_WINDOW_MS;
     for (const [uid, state] of this.users) {
       dropOlderThan(state.starts, cutoff);
       if (state.active === 0 && state.starts.length === 0) this.users.delete(uid);

@@ -1,6 +1,7 @@
 // The relay's public entry: `createRelay` makes the parts a relay runs on (logger, token checks,
-// limits, metrics, the clock and the upstream client) and hands them to the server (server.ts),
-// which holds one session per connection (session.ts).
+// the shared store's connection, limits, metrics, the clock, the upstream client, the answer
+// registry and the shared answers) and hands them to the server (server.ts), which holds one
+// session per connection (session.ts).
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import pino from 'pino';
 import { AnswerRegistry } from './answer';
@@ -11,6 +12,7 @@ import { RedisLimiter } from './redisLimiter';
 import { RedisShare } from './redisShare';
 import { RelayServer, type RelayParts } from './server';
 import { SettingsError, resolveSettings, type Settings, type SettingsInput } from './settings';
+import { RedisStore } from './store';
 import { TimerWheel } from './timers';
 import type { Relay, RelayDeps } from './types';
 import { UpstreamClient } from './upstream';
@@ -82,12 +84,20 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
     logger,
   });
 
+  // The one connection to the shared store (when there is one), for the limits and for the
+  // answers that any instance can resume.
+  const sharesAnswers = settings.redisUrl !== null && settings.limits.resumeGraceMs > 0;
+  const store =
+    settings.redisUrl && (!deps.limiter || sharesAnswers)
+      ? new RedisStore({ url: settings.redisUrl })
+      : null;
+
   let metrics: RelayMetrics | null = null;
   const ownLimiter: Limiter | null = deps.limiter
     ? null
-    : settings.redisUrl
+    : store
       ? new RedisLimiter({
-          url: settings.redisUrl,
+          store,
           limits: settings.limits,
           whenStoreDown: settings.limitsWhenStoreDown,
           logger,
@@ -121,9 +131,9 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
   // With a shared store (and resuming on) any instance serves a resume.
   const answers = new AnswerRegistry();
   const share =
-    settings.redisUrl && limits.resumeGraceMs > 0
+    store && sharesAnswers
       ? new RedisShare({
-          url: settings.redisUrl,
+          store,
           graceMs: limits.resumeGraceMs,
           idleMs: limits.upstreamTimeoutMs + 2000,
           model: settings.upstream.model,
@@ -148,6 +158,7 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
       upstream.close();
       wheel.stop();
       await ownLimiter?.close?.();
+      await store?.close();
       if (firebaseApp) await deleteApp(firebaseApp);
     },
   };

@@ -16,13 +16,15 @@ import {
   type Authenticator,
   type Outcome,
 } from './authenticate';
+import { CLOSE_GOING_AWAY } from './constants';
 import { SUBPROTOCOL } from './handshake';
 import type { Limiter } from './limiter';
 import { refusalText } from './messages';
 import type { RelayMetrics } from './metrics';
-import { storeAddress } from './redisLimiter';
-import { CLOSE_GOING_AWAY, Session, type SessionHost, type SharedAnswers } from './session';
+import type { SharedAnswers } from './resume';
+import { Session, type SessionHost } from './session';
 import type { Settings } from './settings';
+import { storeAddress } from './store';
 import type { TimerWheel } from './timers';
 import type { Relay, RelayAddress } from './types';
 
@@ -73,25 +75,17 @@ export class RelayServer implements Relay {
     this.release = () => parts.release();
     this.share = parts.share;
     this.answers = parts.answers;
-    const share = parts.share;
     this.host = {
       limits: settings.limits,
+      maxStreamMs: settings.limits.maxStreamMs,
+      resumeGraceMs: settings.limits.resumeGraceMs,
       model: settings.upstream.model,
       metrics: this.metrics,
       logger: this.logger,
       wheel: parts.wheel,
-      answers: {
-        metrics: this.metrics,
-        logger: this.logger,
-        wheel: parts.wheel,
-        upstream: parts.upstream,
-        maxStreamMs: settings.limits.maxStreamMs,
-        model: settings.upstream.model,
-        resumeGraceMs: settings.limits.resumeGraceMs,
-        answers: this.answers,
-        share,
-      },
-      resumeShare: share,
+      upstream: parts.upstream,
+      answers: this.answers,
+      share: parts.share,
       limiter: parts.limiter,
       forget: (session) => this.forget(session),
     };

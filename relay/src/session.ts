@@ -6,86 +6,50 @@
 import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import { asksToResume, errorMessage, readResume } from '@quillo/protocol';
-import type { Logger } from 'pino';
 import type WebSocket from 'ws';
+import { Answer, type AnswerHost } from './answer';
+import { errorSummary } from './authenticate';
+import { ClientSocket, type Producer } from './clientSocket';
 import {
-  Answer,
   CLOSE_INTERNAL,
   CLOSE_POLICY,
+  CLOSE_RESUME_GONE,
   CLOSE_TRY_AGAIN_LATER,
-  MAX_RESUMES,
-  shortId,
-  type AnswerHost,
-  type AnswerShare,
-  type Receiver,
-} from './answer';
-import { errorSummary } from './authenticate';
-import { ClientSocket } from './clientSocket';
+} from './constants';
 import type { Acquired, Lease, Limiter, LimitRefusal } from './limiter';
 import { errorText, type ErrorKey } from './messages';
-import type { RelayMetrics } from './metrics';
 import { parseRequest, upstreamBody } from './request';
+import {
+  admitsResume,
+  shortId,
+  type AnswerSource,
+  type JoinOutcome,
+  type Receiver,
+  type ResumeAsk,
+  type SharedAnswers,
+  type SharedResume,
+} from './resume';
 import type { Limits } from './settings';
-import type { Timed, TimerWheel } from './timers';
-import type { UpstreamCall } from './upstream';
+import type { Timed } from './timers';
 
-export {
-  CLOSE_GOING_AWAY,
-  CLOSE_INTERNAL,
-  CLOSE_NORMAL,
-  CLOSE_POLICY,
-  CLOSE_TRY_AGAIN_LATER,
-} from './answer';
-
-/** What a session needs of the server that holds it. */
-export interface SessionHost {
+/**
+ * What a session needs of the server that holds it: what its answers need, and the limits, the
+ * limiter and the shared store.
+ */
+export interface SessionHost extends AnswerHost {
   readonly limits: Pick<
     Limits,
-    | 'requestTimeoutMs'
-    | 'maxStreamMs'
-    | 'maxRequestBytes'
-    | 'maxMessages'
-    | 'maxTokensCeiling'
-    | 'sendBufferBytes'
+    'requestTimeoutMs' | 'maxRequestBytes' | 'maxMessages' | 'maxTokensCeiling' | 'sendBufferBytes'
   >;
-  /** The model the upstream is asked for. */
-  readonly model: string;
-  readonly metrics: RelayMetrics;
-  readonly logger: Logger;
-  /** The clock of the request time limit. */
-  readonly wheel: TimerWheel;
-  /** What the answers of this relay share (the registry, the upstream client, the store). */
-  readonly answers: AnswerHost;
   /**
-   * Resumes an answer this instance does not hold, through the shared store; absent without
-   * one (such a resume is refused).
+   * The answers shared with other instances: a resume of an answer this instance does not hold
+   * is looked up there. Null without a store (such a resume is refused).
    */
-  readonly resumeShare: SharedAnswers | null;
+  readonly share: SharedAnswers | null;
   /** The per-user limits, asked once a request (not a resume) has arrived. */
   readonly limiter: Pick<Limiter, 'acquire'>;
   /** Called once, when the session's socket has closed. */
   forget(session: Session): void;
-}
-
-/** Answers shared with the other instances through a store, so that any of them can resume. */
-export interface SharedAnswers extends AnswerShare {
-  /** A name for a resumed connection that no other connection of any instance has. */
-  newHolder(): string;
-  /** Resumes an answer another instance holds (or refuses the session). */
-  resumeElsewhere(session: Session, id: string, received: number): void;
-  /** Sessions here that follow an answer of another instance. */
-  readonly following: number;
-  /** Ends every following session (shutdown). */
-  stopFollowing(): void;
-  close(): Promise<void>;
-}
-
-/** Where an attached session's answer comes from: an answer here, or one followed elsewhere. */
-export interface AnswerSource {
-  /** The session's connection went away. */
-  detach(receiver: Receiver): void;
-  /** Ends the session's part from the relay's side (shutdown). */
-  cut(key: ErrorKey, reason: string): void;
 }
 
 const limitRefusals: Record<LimitRefusal, [ErrorKey, number, string]> = {
@@ -94,6 +58,10 @@ const limitRefusals: Record<LimitRefusal, [ErrorKey, number, string]> = {
   store: ['storeBusy', CLOSE_TRY_AGAIN_LATER, 'limit-store-down'],
 };
 
+/**
+ * `waiting` for its first message; `resuming`: waiting for the shared store to find the answer
+ * it resumes; `attached` to an answer; `ended`.
+ */
 type SessionState = 'waiting' | 'resuming' | 'attached' | 'ended';
 
 /** One connection; the answer it receives calls it as its `Receiver`. */
@@ -129,11 +97,6 @@ export class Session implements Receiver, Timed {
     if (this.state === 'waiting') this.refuse('requestTimeout', CLOSE_POLICY, 'request-timeout');
   }
 
-  /** True while the connection receives an answer (or is being joined to one). */
-  get isStreaming(): boolean {
-    return this.state === 'attached' || this.state === 'resuming';
-  }
-
   get isWaiting(): boolean {
     return this.state === 'waiting';
   }
@@ -162,7 +125,7 @@ export class Session implements Receiver, Timed {
       : Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
         : Buffer.from(data).toString('utf8');
-    if (this.host.answers.resumeGraceMs > 0 && text.includes('"resume"')) {
+    if (this.host.resumeGraceMs > 0 && text.includes('"resume"')) {
       const value = parseJson(text);
       if (asksToResume(value)) return this.handleResume(value);
     }
@@ -181,18 +144,18 @@ export class Session implements Receiver, Timed {
 
   private handleRequest(text: string): void {
     if (this.state !== 'waiting') return;
-    const limits = this.host.limits;
+    const host = this.host;
+    const limits = host.limits;
     const parsed = parseRequest(text, limits);
     if (!parsed.ok)
       return this.refuse(parsed.error, CLOSE_POLICY, `invalid-request:${parsed.error}`);
 
     const body = upstreamBody(parsed.request, {
-      model: this.host.model,
+      model: host.model,
       maxTokensCeiling: limits.maxTokensCeiling,
     });
-    const answers = this.host.answers;
-    const id = answers.resumeGraceMs > 0 ? randomBytes(16).toString('base64url') : null;
-    const answer = new Answer(answers, id, this.uid, this, this.lease);
+    const id = host.resumeGraceMs > 0 ? randomBytes(16).toString('base64url') : null;
+    const answer = new Answer(host, id, this.uid, this, this.lease);
     this.lease = null;
     this.state = 'attached';
     this.source = answer;
@@ -203,63 +166,53 @@ export class Session implements Receiver, Timed {
     const asked = readResume(value);
     if (!asked) return this.refuse('badRequest', CLOSE_POLICY, 'invalid-resume');
     this.state = 'resuming';
-    const answer = this.host.answers.answers.get(asked.resume);
+    const ask: ResumeAsk = { uid: this.uid, id: asked.resume, received: asked.received };
+    const answer = this.host.answers.get(ask.id);
     if (answer) {
-      if (
-        answer.uid !== this.uid ||
-        answer.resumes >= MAX_RESUMES ||
-        !answer.fits(asked.received)
-      ) {
-        return this.resumeRefused(asked.resume);
-      }
-      this.attachTo(answer, asked.received);
+      if (!admitsResume(answer, ask, answer.resumes)) return this.resumeRefused(ask.id);
+      const outcome = answer.isRunning && answer.hasReceiver ? 'taken_over' : 'resumed';
+      this.resumed(ask, outcome);
+      this.state = 'attached';
+      this.source = answer;
+      answer.attach(this, ask.received, this.host.share ? this.host.share.newHolder() : null);
       return;
     }
-    const share = this.host.resumeShare;
-    if (share) return share.resumeElsewhere(this, asked.resume, asked.received);
-    this.resumeRefused(asked.resume);
+    const share = this.host.share;
+    if (!share) return this.resumeRefused(ask.id);
+    share.resumeElsewhere(ask).then(
+      (result) => this.onSharedResume(ask, result),
+      () => this.onSharedResume(ask, { ok: false, reason: 'storeDown' }),
+    );
   }
 
-  private attachTo(answer: Answer, received: number): void {
-    const share = this.host.resumeShare;
-    const outcome = answer.isRunning && answer.hasReceiver ? 'taken_over' : 'resumed';
+  /** The shared store's answer to a resume of an answer of another instance. */
+  private onSharedResume(ask: ResumeAsk, result: SharedResume): void {
+    // The connection may have gone while the store answered: the answer is not joined.
+    if (this.state !== 'resuming') return;
+    if (!result.ok) {
+      if (result.reason === 'unknown') return this.resumeRefused(ask.id);
+      return this.refuse('storeBusy', CLOSE_TRY_AGAIN_LATER, 'resume-store-down');
+    }
+    this.state = 'attached';
+    this.source = result.answer;
+    // The answer may end at once (finished, or its owner gone): the session is then ended.
+    this.resumed(ask, result.answer.join(this));
+  }
+
+  private resumed(ask: ResumeAsk, outcome: JoinOutcome): void {
     this.host.metrics.resumes.inc({ outcome });
     this.host.logger.info(
-      { uid: this.uid, stream: shortId(answer.id), received, outcome },
+      { uid: this.uid, stream: shortId(ask.id), received: ask.received, outcome },
       'stream resumed',
     );
-    this.state = 'attached';
-    this.source = answer;
-    answer.attach(this, received, share ? share.newHolder() : null);
-  }
-
-  /**
-   * Joins the session to an answer followed through the shared store; false (and the source
-   * detached) when the connection went meanwhile.
-   */
-  follow(
-    source: AnswerSource,
-    outcome: 'resumed' | 'taken_over' | 'owner_lost',
-    id: string,
-  ): boolean {
-    if (this.state !== 'resuming') {
-      source.detach(this);
-      return false;
-    }
-    this.host.metrics.resumes.inc({ outcome });
-    this.host.logger.info({ uid: this.uid, stream: shortId(id), outcome }, 'stream resumed');
-    this.state = 'attached';
-    this.source = source;
-    return true;
   }
 
   /** The resume names no answer this user can resume (unknown, expired, another's, used up). */
-  resumeRefused(id: string): void {
-    if (this.state === 'ended') return;
+  private resumeRefused(id: string): void {
     this.host.metrics.resumes.inc({ outcome: 'unknown' });
     this.host.logger.info({ uid: this.uid, stream: shortId(id) }, 'resume refused');
     this.state = 'ended';
-    this.client.finish(errorMessage(errorText.resumeGone), CLOSE_POLICY);
+    this.client.finish(errorMessage(errorText.resumeGone), CLOSE_RESUME_GONE);
   }
 
   private refuseLimit(reason: LimitRefusal): void {
@@ -267,10 +220,13 @@ export class Session implements Receiver, Timed {
     this.refuse(key, code, why);
   }
 
-  /** Refuses a waiting connection, or cuts the answer it receives, with an error and a close. */
+  /**
+   * Refuses a connection that receives no answer yet (waiting for its request, or for the store
+   * to find the answer it resumes) with an error message and a close. One that receives an
+   * answer ends with that answer.
+   */
   refuse(key: ErrorKey, code: number, reason: string): void {
-    if (this.state === 'attached') return this.source?.cut(key, reason);
-    if (this.state === 'ended') return;
+    if (this.state !== 'waiting' && this.state !== 'resuming') return;
     this.host.metrics.refusals.inc({ reason });
     this.host.logger.info({ uid: this.uid, reason }, 'request refused');
     this.endWith(errorMessage(errorText[key]), code);
@@ -291,7 +247,7 @@ export class Session implements Receiver, Timed {
   }
 
   /** Receiver: the held messages; `producer` pauses while the send buffer is full. */
-  flush(producer: UpstreamCall | null): void {
+  flush(producer: Producer | null): void {
     this.client.flush(producer);
   }
 

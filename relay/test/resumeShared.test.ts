@@ -140,6 +140,51 @@ it.each([
   20_000,
 );
 
+it('a resume on the other relay is admitted as on the owner: the same user, no more text than the answer has, no eleventh', async () => {
+  const settings = {
+    upstream: { baseUrl: upstream.baseUrl },
+    redisUrl: redis.url,
+    limits: { resumeGraceMs: 20_000, requestsPerMinute: 1000, streamsPerUser: 50 },
+  };
+  const [owner, other, stranger] = await Promise.all([
+    startRelay(settings),
+    startRelay(settings),
+    signUp(),
+  ]);
+  const store = new Redis(redis.url);
+  try {
+    const { id, done } = await beginStream(owner.url, opts(), 'split', 0);
+    const whole = answerOf((await done).messages);
+    // The owner writes the end to the store just after its own connection's last message.
+    for (let i = 0; ; i += 1) {
+      const [last] = await store.xrevrange(`quillo:relay:{${id}}:text`, '+', '-', 'COUNT', 1);
+      if (last?.[1][0] === 'e') break;
+      expect(i).toBeLessThan(250);
+      await wait(20);
+    }
+    const resume = async (who: TestUser, received: number) => {
+      const ws = await open(
+        other.url,
+        connectOptions({ idToken: who.idToken, uid: who.uid }, 'headers'),
+      );
+      const t = transcript(ws);
+      ws.send(resumeMessage(id, received));
+      return t;
+    };
+    const refused = { messages: [JSON.stringify({ error: errorText.resumeGone })], code: 1008 };
+    expect(await resume(stranger, 0)).toEqual(refused);
+    expect(await resume(user, whole.length + 1)).toEqual(refused);
+    // Neither refusal was counted: ten resumes are served, the eleventh is not.
+    for (let i = 0; i < 10; i += 1) {
+      expect(await resume(user, whole.length)).toEqual({ messages: ['[DONE]'], code: 1000 });
+    }
+    expect(await resume(user, 0)).toEqual(refused);
+  } finally {
+    store.disconnect();
+    await Promise.all([owner.close({ graceMs: 0 }), other.close({ graceMs: 0 })]);
+  }
+}, 20_000);
+
 /**
  * Two relays sharing the store; an answer to `content` asked on the first, cut after its first
  * pieces. Gives both relays, the stream id and the text held.

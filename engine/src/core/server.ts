@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CHUNK_OBJECT, END_MESSAGE, type AnswerChoice, type AnswerChunk } from '@quillo/protocol';
 
 import { pieces } from './pieces';
 import { type ChatRequest, readChatRequest, RequestError } from './request';
@@ -219,16 +220,16 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       'Cache-Control': 'no-cache',
       Connection: 'keep-alive',
     });
-    const write = (delta: Record<string, unknown>, finishReason: string | null) =>
-      res.write(
-        `data: ${JSON.stringify({
-          id,
-          object: 'chat.completion.chunk',
-          created,
-          model: request.model,
-          choices: [{ index: 0, delta, finish_reason: finishReason }],
-        })}\n\n`,
-      );
+    const write = (delta: AnswerChoice['delta'], finishReason: string | null) => {
+      const chunk: AnswerChunk = {
+        id,
+        object: CHUNK_OBJECT,
+        created,
+        model: request.model,
+        choices: [{ index: 0, delta, finish_reason: finishReason }],
+      };
+      res.write(`data: ${JSON.stringify(chunk)}\n\n`);
+    };
     write({ role: 'assistant', content: '' }, null);
     for (const [i, piece] of sent.entries()) {
       if (res.destroyed) return;
@@ -238,7 +239,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     }
     if (res.destroyed) return;
     write({}, finish);
-    res.end('data: [DONE]\n\n');
+    res.end(`data: ${END_MESSAGE}\n\n`);
   }
 
   const routes: readonly Route[] = [

@@ -1,13 +1,13 @@
+import { startGeneration } from '../generation/core';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { authError, fakeAuth } from '../platform/auth/fake';
 import { fakeFacebookLogin } from '../platform/facebookLogin/fake';
 import { fakeFunctions, functionsError } from '../platform/functions/fake';
 import { fakeGoogleSignIn } from '../platform/googleSignIn/fake';
 import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
-import { fakeSecureStore } from '../platform/secureStore/fake';
 import { fakeRelaySocket } from '../platform/relaySocket/fake';
+import { fakeSecureStore } from '../platform/secureStore/fake';
 import { flushAsync } from '../platform/testing';
-import { startGeneration } from '../generation/generate';
 import { generateImages } from '../screens/tools/generateImages';
 import {
   type AccountOperations,

@@ -2,10 +2,7 @@
 // an "Error" alert and tells its caller only whether it went through.
 import { useMemo } from 'react';
 
-import { accountLeaving } from '../generation/historyOwner';
-import { SIGN_IN_ORDER } from '../generation/preferenceSchema';
-import { wipePreferences, writePreference } from '../generation/preferences';
-import { closeWarmRelay } from '../generation/warmRelay';
+import { closeWarmConnection } from '../generation/relay/warmUp';
 import { messageOf, showError } from '../lib/errors';
 import { log } from '../lib/log';
 import { alerts } from '../platform/alerts';
@@ -14,6 +11,9 @@ import type { AuthUser } from '../platform/auth/types';
 import { facebookLogin as facebook } from '../platform/facebookLogin';
 import { functions } from '../platform/functions';
 import { googleSignIn } from '../platform/googleSignIn';
+import { accountLeaving } from '../preferences/historyOwner';
+import { wipePreferences, writePreference } from '../preferences/store';
+import { SIGN_IN_ORDER } from '../preferences/table';
 
 export interface AccountOperations {
   facebookLogin: () => Promise<boolean>;
@@ -172,7 +172,7 @@ export function createAccountOperations(
   }
 
   async function logout(): Promise<void> {
-    closeWarmRelay();
+    closeWarmConnection();
     try {
       await leaveDevice();
     } catch (failure) {
@@ -187,7 +187,7 @@ export function createAccountOperations(
 
   async function deleteConfirmed(): Promise<void> {
     // The relay accepted the connection for this account; nothing more goes over it.
-    closeWarmRelay();
+    closeWarmConnection();
     try {
       await auth.deleteCurrentUser();
     } catch (failure) {

@@ -3,8 +3,7 @@
 // client over the fake relay.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { startGeneration } from '../generation/generate';
-import { readHistory } from '../generation/preferences';
+import { startGeneration } from '../generation/core';
 import { scriptedGeneration, settle } from '../generation/testing/scriptedGeneration';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeAppExit } from '../platform/appExit/fake';
@@ -16,12 +15,13 @@ import type { ProcessTextRequest } from '../platform/processText/types';
 import { fakeRelaySocket } from '../platform/relaySocket/fake';
 import { fakeRootComponent } from '../platform/rootComponent/fake';
 import { fakeSplash } from '../platform/splash/fake';
+import { readHistory } from '../preferences/store';
 import { SIGN_IN_FIRST_TEXT } from '../screens/processText/ProcessTextScreen';
 import { FAILURE_TEXT } from '../screens/quick/useQuickAnswer';
-import { start } from './entry';
 import ProcessTextApp from './ProcessTextApp';
+import { start } from './entry';
 
-jest.mock('../generation/generate', () => ({ startGeneration: jest.fn() }));
+jest.mock('../generation/core', () => ({ startGeneration: jest.fn() }));
 const generationMock = jest.mocked(startGeneration);
 
 const { calls, lastCall, reset } = scriptedGeneration(generationMock);
@@ -161,8 +161,7 @@ describe('the answer and "Replace"', () => {
   });
 
   it('reaches the history through the real client', async () => {
-    const actual =
-      jest.requireActual<typeof import('../generation/generate')>('../generation/generate');
+    const actual = jest.requireActual<typeof import('../generation/core')>('../generation/core');
     generationMock.mockImplementation(actual.startGeneration);
     await openWindow({ text: 'selected text' });
     const connection = fakeRelaySocket.connections[0]!;

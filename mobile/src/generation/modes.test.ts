@@ -1,4 +1,4 @@
-import { TONES, toneSentence } from './modes';
+import { modeConfig, TONES, toneSentence } from './modes';
 
 describe('tone sentence', () => {
   it.each([
@@ -16,4 +16,23 @@ describe('tone sentence', () => {
     expect(TONES[1]).toBe('\u263A\uFE0F Happy');
     expect(TONES[2]).toBe('\u2639\uFE0F Sad');
   });
+});
+
+it.each<[string | undefined | null, string]>([
+  ['Normal', ''],
+  ['Write', 'You have to write content.'],
+  ['Increase Length', 'Increase the length of the prompt given'],
+  ['Rewrite', 'Rewrite the content given'],
+  ['Summary', 'Summarize the whole content in few lines.'],
+  ['Grammar', 'Correct this to standard English'],
+  ['Q/A', ''],
+  ['grammar', ''],
+  ['WRITE', ''],
+  ['Poem', ''],
+  ['toString', ''],
+  ['', ''],
+  [undefined, ''],
+  [null, ''],
+])('modeConfig(%j) gives %j', (mode, modeDetail) => {
+  expect(modeConfig(mode)).toEqual({ modeDetail });
 });

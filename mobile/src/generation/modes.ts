@@ -1,9 +1,22 @@
-// The writing modes and tones the user picks from, their defaults and the tone's instruction.
-// Their names and texts are the wire contract's: the relay and the local models read them too.
-import { MODES, NEUTRAL_TONE, type ModeName, TONES, toneSentence } from '@quillo/protocol';
+// The writing modes and tones the user picks from, their defaults, the instruction that goes with
+// a request in each mode and the tone's instruction. Their names and texts are the wire
+// contract's: the relay and the local models read them too.
+import {
+  MODES,
+  modeInstruction,
+  NEUTRAL_TONE,
+  type ModeName,
+  TONES,
+  toneSentence,
+} from '@quillo/protocol';
 
 export { MODES, TONES, toneSentence };
 
 /** The first mode, "Normal": no instruction. */
 export const DEFAULT_MODE: ModeName = MODES[0];
 export const DEFAULT_TONE = NEUTRAL_TONE;
+
+/** The mode's instruction; names are matched exactly, and unknown or missing names give "". */
+export function modeConfig(mode?: string | null): { modeDetail: string } {
+  return { modeDetail: modeInstruction(mode) };
+}

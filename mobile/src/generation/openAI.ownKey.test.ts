@@ -10,7 +10,7 @@ import { fakeSecureStore } from '../platform/secureStore/fake';
 import { fakeSpeechSynthesis } from '../platform/speechSynthesis/fake';
 import { flushAsync } from '../platform/testing';
 import { openAI } from './openAI';
-import { readHistory } from './preferences';
+import { readHistory } from '../preferences/store';
 import {
   type ChatReply,
   completion,

@@ -1,10 +1,9 @@
-// `openAI`: one request whose answer, end and failure come back through three callbacks. A thin
-// layer over the generation core (`startGeneration`), kept for the callers written against it.
-import { CONNECTION_LOST_TEXT } from './errorTexts';
-import { type GenerationEvent, startGeneration } from './generate';
+// `openAI`: one request whose answer, end and failure come back through three callbacks, with
+// the seven parameters and the behaviour of its published interface, as a thin
+// layer over the generation core (`startGeneration`). No screen calls it: the screens use the
+// `useGeneration` hook, over the same core.
+import { startGeneration } from './core';
 import type { GenerationOptions, RequestMessage } from './types';
-
-export { OFFLINE_TEXT } from './relayStream';
 
 /**
  * Sends one request. Over the relay it completes once the connection is created and reports
@@ -25,29 +24,26 @@ export async function openAI(
     onText('');
     onError('');
   });
-  run.subscribe((event: GenerationEvent) => {
+  run.subscribe((event) => {
     switch (event.type) {
       case 'text':
         onText(event.text);
-        break;
-      case 'done':
-        onBusy(false);
-        if (run.path === 'ownKey') onText(event.text);
         break;
       case 'failed':
         onBusy(false);
         onError(event.error);
         break;
+      case 'done':
       case 'empty':
         onBusy(false);
         break;
       case 'closed':
-        onBusy(false);
-        if (event.cutOff) onError(CONNECTION_LOST_TEXT);
+        // Cleared again at the close; a close that cut the answer off was its failure, just
+        // reported.
+        if (!event.cutOff) onBusy(false);
         break;
+      // 'resuming' is not passed on: a resumed answer looks like one uninterrupted answer.
     }
   });
-  if (run.path === 'relay') return undefined;
-  const outcome = await run.outcome;
-  return outcome.kind === 'done' ? outcome.text : undefined;
+  return run.wholeAnswer;
 }

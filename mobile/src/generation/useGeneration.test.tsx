@@ -2,12 +2,12 @@
 // goes on after the screen released the busy mark.
 import { act, renderHook } from '@testing-library/react-native';
 
-import { CONNECTION_LOST_TEXT } from './errorTexts';
-import { startGeneration } from './generate';
+import { startGeneration } from './core';
 import { scriptedGeneration, settle } from './testing/scriptedGeneration';
+import { CONNECTION_LOST_TEXT } from './texts';
 import { isBusy, useGeneration } from './useGeneration';
 
-jest.mock('./generate', () => ({ startGeneration: jest.fn() }));
+jest.mock('./core', () => ({ startGeneration: jest.fn() }));
 const { calls, lastCall, reset } = scriptedGeneration(jest.mocked(startGeneration));
 
 const REQUEST = { messages: [{ role: 'user' as const, content: 'Hi' }], prompt: 'Hi' };

@@ -1,14 +1,15 @@
 // One generation flow for the screens: an explicit `start`, and the status, answer text and
 // error text the screen draws. The busy mark is the screen's view of a run: set by `start`,
 // cleared when the run ends or fails, or by the screen itself (`release`, the home screen's
-// typing), in which case the run goes on filling the text.
+// typing), in which case the run goes on filling the text. The screens read the text, the
+// status and the end of an answer from here only; the run's events are the same on both paths.
 import { useCallback, useRef, useState } from 'react';
 
 import { useLatestCallback } from '../lib/useLatestCallback';
 import { useLiveState } from '../lib/useLiveState';
-import { CONNECTION_LOST_TEXT } from './errorTexts';
-import { type GenerationRequest, startGeneration } from './generate';
-import { textOf } from './generationRun';
+import { startGeneration } from './core';
+import { RECONNECTING_TEXT } from './texts';
+import type { GenerationRequest, GenerationRun } from './types';
 
 export type GenerationStatus =
   /** Nothing asked for since the screen showed or was cleared. */
@@ -24,9 +25,6 @@ export type GenerationStatus =
   /** Ended with an error text. */
   | 'failed';
 
-/** What the screens show under the answer while the status is `resuming`. */
-export const RECONNECTING_TEXT = 'Reconnecting…';
-
 /** The status line's text for a status. */
 export function statusLineText(status: GenerationStatus): string {
   return status === 'resuming' ? RECONNECTING_TEXT : '';
@@ -36,14 +34,14 @@ export function isBusy(status: GenerationStatus): boolean {
   return status === 'asking' || status === 'streaming' || status === 'resuming';
 }
 
-export interface GenerationHooks {
+export interface UseGenerationOptions {
   /** The text shown before the first run clears it. */
   initialText?: string;
   /** Each time the busy mark clears: at the run's end or failure, or at `release`. */
   onEnd?: () => void;
 }
 
-export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {}) {
+export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions = {}) {
   const [text, setText, textRef] = useLiveState(initialText);
   const [error, setError] = useLiveState('');
   const [busy, setBusy, busyRef] = useLiveState(false);
@@ -65,12 +63,15 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
 
   /**
    * Starts one generation unless one is still marked busy (then it starts nothing and gives
-   * null). `prepare` runs once the mark is set and gives the request. Completes with the call's
-   * result: the answer on the own-key path, else undefined. A failure before the request is
-   * under way (in `prepare` too) rejects and leaves the mark as it is: the screen reports it.
+   * null). `prepare` runs once the mark is set and gives the request. Completes with the run
+   * once its request is under way; its events reach the text, the error and the status. A
+   * failure before the request is under way (in `prepare` too) rejects and leaves the mark as
+   * it is: the screen reports it.
    */
   const start = useCallback(
-    async (prepare: () => GenerationRequest | Promise<GenerationRequest>) => {
+    async (
+      prepare: () => GenerationRequest | Promise<GenerationRequest>,
+    ): Promise<GenerationRun | null> => {
       if (busyRef.current) return null;
       setBusy(true);
       setStarted(true);
@@ -90,8 +91,7 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
       // run's end would otherwise clear the mark of the run that followed it.
       run.subscribe((event) => {
         if (!latest()) {
-          const shown = textOf(event, run.path);
-          if (shown !== null) setText(shown);
+          if (event.type === 'text') setText(event.text);
           return;
         }
         if (event.type === 'resuming') {
@@ -105,26 +105,17 @@ export function useGeneration({ initialText = '', onEnd }: GenerationHooks = {})
             if (event.text !== '') setReceiving(true);
             break;
           case 'done':
+          case 'empty':
             release();
-            // The own-key answer comes whole, at its end.
-            if (run.path === 'ownKey') setText(event.text);
             break;
           case 'failed':
             release();
             setError(event.error);
             break;
-          case 'empty':
-            release();
-            break;
-          case 'closed':
-            release();
-            if (event.cutOff) setError(CONNECTION_LOST_TEXT);
-            break;
+          // 'closed' comes after the end, which cleared the mark already.
         }
       });
-      if (run.path === 'relay') return undefined;
-      const outcome = await run.outcome;
-      return outcome.kind === 'done' ? outcome.text : undefined;
+      return run;
     },
     [busyRef, release, setBusy, setError, setText],
   );

@@ -3,9 +3,10 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import pino from 'pino';
-import { Answer, AnswerRegistry, type AnswerHost, type Receiver } from '../../src/answer';
+import { Answer, AnswerRegistry, type AnswerHost } from '../../src/answer';
 import { createMetrics } from '../../src/metrics';
 import type { UpstreamBody } from '../../src/request';
+import type { Receiver } from '../../src/resume';
 import { TimerWheel } from '../../src/timers';
 import type { UpstreamCall } from '../../src/upstream';
 

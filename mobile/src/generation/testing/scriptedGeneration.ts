@@ -1,12 +1,19 @@
 // A scripted stand-in for the generation core (`startGeneration`) in screen tests (with Jest's
 // fake timers): each request is recorded, and the test plays the relay's part through the
-// call's controls, which report the run's events as the core does.
+// call's controls, which report the run's events as the core does, on the core's own run (its
+// finishing step included: the history entry and the reading aloud).
 import { act } from '@testing-library/react-native';
 
-import type { GenerationEvent, startGeneration } from '../generate';
-import { createRun } from '../generationRun';
-import { readAloud } from '../readAloud';
-import type { GenerationOptions, RequestMessage } from '../types';
+import { askerStillHere } from '../../preferences/historyOwner';
+import type { startGeneration } from '../core';
+import { createRun } from '../run';
+import { CONNECTION_LOST_TEXT } from '../texts';
+import type {
+  GenerationOptions,
+  GenerationPath,
+  GenerationRequest,
+  RequestMessage,
+} from '../types';
 
 /** One request of the scripted core, with controls that act like the relay's messages. */
 export interface ScriptedCall {
@@ -43,16 +50,12 @@ export function scriptedGeneration(mock: jest.MockedFunction<typeof startGenerat
   function scriptRelay(): void {
     mock.mockImplementation(async (request, onBegin) => {
       onBegin?.();
-      const { run, report } = createRun('relay');
-      const { readAloudWhenDone = false } = request;
-      const send = async (event: GenerationEvent) => {
+      const { run, report, finish } = runFor('relay', request);
+      const send = async (event: Parameters<typeof report>[0]) => {
         await act(async () => report(event));
       };
       const call: ScriptedCall = {
-        messages: request.messages,
-        prompt: request.prompt,
-        readAloudWhenDone,
-        options: request.options,
+        ...callOf(request),
         text: '',
         stream: async (...pieces) => {
           for (const piece of pieces) {
@@ -61,10 +64,7 @@ export function scriptedGeneration(mock: jest.MockedFunction<typeof startGenerat
           }
         },
         done: async () => {
-          await act(async () => {
-            report({ type: 'done', text: call.text });
-            if (readAloudWhenDone) void readAloud(call.text);
-          });
+          await act(async () => finish(call.text));
           await settle();
         },
         fail: async (reason) => {
@@ -72,7 +72,10 @@ export function scriptedGeneration(mock: jest.MockedFunction<typeof startGenerat
           await settle();
         },
         cutOff: async () => {
-          await send({ type: 'closed', cutOff: true });
+          await act(async () => {
+            report({ type: 'failed', error: CONNECTION_LOST_TEXT });
+            report({ type: 'closed', cutOff: true });
+          });
           await settle();
         },
         resume: async () => {
@@ -89,9 +92,10 @@ export function scriptedGeneration(mock: jest.MockedFunction<typeof startGenerat
   function scriptOwnKey(answer: string): void {
     mock.mockImplementation(async (request, onBegin) => {
       onBegin?.();
-      calls.push(ownKeyCall(request, answer));
-      const { run, report } = createRun('ownKey');
-      report({ type: 'done', text: answer });
+      calls.push({ ...callOf(request), text: answer } as ScriptedCall);
+      const { run, report, finish } = runFor('ownKey', request);
+      report({ type: 'text', text: answer });
+      finish(answer);
       return run;
     });
   }
@@ -100,8 +104,8 @@ export function scriptedGeneration(mock: jest.MockedFunction<typeof startGenerat
   function scriptOwnKeyFailure(error: string): void {
     mock.mockImplementation(async (request, onBegin) => {
       onBegin?.();
-      calls.push(ownKeyCall(request, ''));
-      const { run, report } = createRun('ownKey');
+      calls.push({ ...callOf(request), text: '' } as ScriptedCall);
+      const { run, report } = runFor('ownKey', request);
       report({ type: 'failed', error });
       return run;
     });
@@ -117,7 +121,13 @@ export function scriptedGeneration(mock: jest.MockedFunction<typeof startGenerat
   return { calls, lastCall, scriptRelay, scriptOwnKey, scriptOwnKeyFailure, reset };
 }
 
-function ownKeyCall(request: Parameters<typeof startGeneration>[0], text: string): ScriptedCall {
+/** What a call records of its request. */
+function callOf(request: GenerationRequest) {
   const { messages, prompt, readAloudWhenDone = false, options } = request;
-  return { messages, prompt, readAloudWhenDone, options, text } as ScriptedCall;
+  return { messages, prompt, readAloudWhenDone, options };
+}
+
+/** The core's own run for the request, as `startGeneration` makes it. */
+function runFor(path: GenerationPath, request: GenerationRequest) {
+  return createRun(path, request, askerStillHere());
 }

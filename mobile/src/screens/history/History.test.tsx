@@ -7,13 +7,14 @@ import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import { filled, pathsUnder, styleOf } from '../../components/testing';
-import { KEY_OPENAI_HISTORY, saveToHistory } from '../../generation/preferences';
 import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeAppState } from '../../platform/appState/fake';
 import { fakeClipboard } from '../../platform/clipboard/fake';
 import { setFakeColorScheme } from '../../platform/colorScheme/fake';
 import { fakeKeyValueStore } from '../../platform/keyValueStore/fake';
 import { fakeToast } from '../../platform/toast/fake';
+import { KEY_OPENAI_HISTORY } from '../../preferences/keys';
+import { saveToHistory } from '../../preferences/store';
 import History from './History';
 
 type Stored = { prompt: string; response: unknown; image: boolean };

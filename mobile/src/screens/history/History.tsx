@@ -4,16 +4,16 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import BasicPage from '../../components/BasicPage';
+import Spinner from '../../components/Spinner';
 import { useScheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { black, red, white } from '../../components/palette';
-import Spinner from '../../components/Spinner';
-import { clearHistory } from '../../generation/preferences';
 import { showError } from '../../lib/errors';
 import { clipboard } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
-import { cardEntry } from './entry';
+import { clearHistory } from '../../preferences/store';
 import { HistoryCard, historyPalette } from './HistoryCard';
+import { cardEntry } from './entry';
 import { PAGE_STEP, useHistory } from './useHistory';
 
 export const COPIED_TOAST = 'Copied to Clipboard!';

@@ -3,13 +3,10 @@
 // and at every change between foreground and background.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import {
-  type HistoryEntry,
-  MalformedHistoryError,
-  readHistory,
-} from '../../generation/preferences';
 import { logFailure } from '../../lib/errors';
 import { useReloadOnReturn } from '../../lib/useReloadOnReturn';
+import { type HistoryEntry, MalformedHistoryError } from '../../preferences/history';
+import { readHistory } from '../../preferences/store';
 
 export const PAGE_STEP = 5;
 

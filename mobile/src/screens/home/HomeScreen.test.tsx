@@ -3,11 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 
 import { schemeColors } from '../../components/colors';
 import { hostParent, styleOf } from '../../components/testing';
-import { CONNECTION_LOST_TEXT } from '../../generation/errorTexts';
-import { startGeneration } from '../../generation/generate';
-import { writePreference } from '../../generation/preferences';
+import { startGeneration } from '../../generation/core';
 import { scriptedGeneration, settle } from '../../generation/testing/scriptedGeneration';
-import { RECONNECTING_TEXT } from '../../generation/useGeneration';
+import { CONNECTION_LOST_TEXT, RECONNECTING_TEXT } from '../../generation/texts';
 import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeAppState } from '../../platform/appState/fake';
 import { fakeAuth, makeFakeUser } from '../../platform/auth/fake';
@@ -21,9 +19,10 @@ import { fakeShare } from '../../platform/share/fake';
 import { fakeSpeechRecognition } from '../../platform/speechRecognition/fake';
 import { fakeSpeechSynthesis } from '../../platform/speechSynthesis/fake';
 import { fakeToast } from '../../platform/toast/fake';
+import { writePreference } from '../../preferences/store';
 import HomeScreen from './HomeScreen';
 
-jest.mock('../../generation/generate', () => ({ startGeneration: jest.fn() }));
+jest.mock('../../generation/core', () => ({ startGeneration: jest.fn() }));
 const generationMock = jest.mocked(startGeneration);
 
 const { lastCall, scriptRelay, scriptOwnKey, scriptOwnKeyFailure, reset } =

@@ -3,11 +3,10 @@
 // own-key status and the advertisement slot have hooks of their own.
 import { useEffect, useRef, useState } from 'react';
 
-import { modeConfig } from '../../generation/modeConfig';
-import { toneSentence } from '../../generation/modes';
+import { modeConfig, toneSentence } from '../../generation/modes';
+import { warmUp } from '../../generation/relay/warmUp';
 import type { GenerationOptions } from '../../generation/types';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
-import { warmRelay } from '../../generation/warmRelay';
 import { showError } from '../../lib/errors';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
@@ -74,13 +73,14 @@ export function useHome() {
    * before the request (or an advertisement that cannot be shown) is alerted and ends it.
    */
   const generateText = async () => {
-    // The state as it stands when the request is built.
-    const atStart = { ownKey: false, position: 0, chatMode: false };
+    // The state as it stands when the request is built; `ownKeyFlag` is the screen's own-key
+    // flag, which may differ from the path the request takes (useOwnKeyStatus).
+    const atStart = { ownKeyFlag: false, position: 0, chatMode: false };
     try {
-      const result = await generation.start(async () => {
+      const run = await generation.start(async () => {
         await refreshAPIStatus();
         generation.clear();
-        atStart.ownKey = ownKeyRef.current;
+        atStart.ownKeyFlag = ownKeyRef.current;
         atStart.position = adPosition();
         atStart.chatMode = chatModeRef.current;
         const prompt = submittedPromptRef.current;
@@ -95,13 +95,16 @@ export function useHome() {
         return { messages, prompt, readAloudWhenDone: answerAloudRef.current, options };
       });
       // Already busy: the running answer goes on, nothing new starts.
-      if (result === null) return;
+      if (run === null) return;
+      // The answer when it comes whole: on the own-key path once it is in; over the relay at
+      // once and with none (its text streams into the hook).
+      const answer = await run.wholeAnswer;
       if (atStart.chatMode) {
-        const line = answerLine(uuid.randomUUID(), atStart.ownKey, result);
+        const line = answerLine(uuid.randomUUID(), atStart.ownKeyFlag, answer);
         setChatList((list) => [line, ...list]);
         setPlaceholderId(line.id);
       }
-      if (atStart.ownKey) await ownKeyAnswered(atStart.position);
+      if (atStart.ownKeyFlag) await ownKeyAnswered(atStart.position);
       setComposerText('');
     } catch (error) {
       showError(error);
@@ -160,7 +163,7 @@ export function useHome() {
     setComposerText(text);
     generation.release();
     // The relay connection gets ready while the user types.
-    warmRelay();
+    warmUp();
   };
 
   return {
@@ -186,7 +189,7 @@ export function useHome() {
     setDrawerOpen,
     setChatMode,
     changeComposerText,
-    promptFocused: warmRelay,
+    promptFocused: warmUp,
     submitEditing,
     submitSpokenPrompt,
     retry,

@@ -2,7 +2,7 @@
 // every foreground/background change of the app.
 import { useCallback } from 'react';
 
-import { PREFERENCES, readSetting } from '../../generation/preferenceSchema';
+import { readPath } from '../../generation/path';
 import { logFailure } from '../../lib/errors';
 import { useLiveState } from '../../lib/useLiveState';
 import { useReloadOnReturn } from '../../lib/useReloadOnReturn';
@@ -13,9 +13,10 @@ export function useOwnKeyStatus() {
 
   const refreshAPIStatus = useCallback(async () => {
     try {
-      const key = await readSetting(PREFERENCES.ownKey);
-      // A key of white space alone is no own key here. Never cleared while the screen lives.
-      if (!isBlank(key)) setOwnKey(true);
+      const { path, ownKey: key } = await readPath();
+      // A key of white space alone is no own key here, though a request takes the own-key path
+      // with it. Never cleared while the screen lives.
+      if (path === 'ownKey' && !isBlank(key)) setOwnKey(true);
     } catch (error) {
       logFailure('Reading the API key', error);
     }

@@ -1,14 +1,14 @@
 // The home screen's stored choices: the writing mode, the tone and the preview picture switch.
 import { useCallback, useEffect } from 'react';
 
+import { logFailure } from '../../lib/errors';
+import { useLiveState } from '../../lib/useLiveState';
 import {
   type Preference,
   PREFERENCES,
-  readSetting,
-  writeSetting,
-} from '../../generation/preferenceSchema';
-import { logFailure } from '../../lib/errors';
-import { useLiveState } from '../../lib/useLiveState';
+  readPreferenceValue,
+  writePreferenceValue,
+} from '../../preferences/table';
 
 /** Writes a stored choice, then shows it; a failed write leaves the field as it was. */
 async function storeChoice<T>(
@@ -18,7 +18,7 @@ async function storeChoice<T>(
   what: string,
 ): Promise<void> {
   try {
-    await writeSetting(preference, value);
+    await writePreferenceValue(preference, value);
     show(value);
   } catch (error) {
     logFailure(what, error);
@@ -27,7 +27,7 @@ async function storeChoice<T>(
 
 /** Reads a stored choice into its field; a failed read leaves the field as it was. */
 function readChoice<T>(preference: Preference<T>, show: (value: T) => void): void {
-  readSetting(preference).then(show, (error: unknown) =>
+  readPreferenceValue(preference).then(show, (error: unknown) =>
     logFailure(`Reading ${preference.key}`, error),
   );
 }

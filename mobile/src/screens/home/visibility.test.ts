@@ -1,4 +1,4 @@
-import { CONNECTION_LOST_TEXT } from '../../generation/errorTexts';
+import { CONNECTION_LOST_TEXT } from '../../generation/texts';
 import { composerControls, isBlank, visibleViews } from './visibility';
 
 describe('composer controls', () => {

@@ -1,5 +1,5 @@
 // Which parts of the home screen show, as functions of its fields.
-import { CONNECTION_LOST_TEXT } from '../../generation/errorTexts';
+import { CONNECTION_LOST_TEXT } from '../../generation/texts';
 
 /** Empty, or white space alone. */
 export function isBlank(text: string): boolean {

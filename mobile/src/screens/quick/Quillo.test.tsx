@@ -6,10 +6,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { startGeneration } from '../../generation/generate';
-import { readHistory } from '../../generation/preferences';
+import { startGeneration } from '../../generation/core';
 import { scriptedGeneration, settle } from '../../generation/testing/scriptedGeneration';
-import { RECONNECTING_TEXT } from '../../generation/useGeneration';
+import { RECONNECTING_TEXT } from '../../generation/texts';
 import type { HomeStackParamList } from '../../navigation/types';
 import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeAppExit } from '../../platform/appExit/fake';
@@ -20,10 +19,11 @@ import { fakeKeyValueStore } from '../../platform/keyValueStore/fake';
 import { fakeLinking } from '../../platform/linking/fake';
 import { fakeRelaySocket } from '../../platform/relaySocket/fake';
 import { fakeSpeechSynthesis } from '../../platform/speechSynthesis/fake';
+import { readHistory } from '../../preferences/store';
 import Quillo from './Quillo';
 import { FAILURE_TEXT, GENERATING_TEXT } from './useQuickAnswer';
 
-jest.mock('../../generation/generate', () => ({ startGeneration: jest.fn() }));
+jest.mock('../../generation/core', () => ({ startGeneration: jest.fn() }));
 const generationMock = jest.mocked(startGeneration);
 
 const { calls, lastCall, reset } = scriptedGeneration(generationMock);
@@ -151,9 +151,8 @@ describe('answering a handed-over text', () => {
   });
 
   it('reaches the history through the real client and never reads aloud', async () => {
-    const actual = jest.requireActual<typeof import('../../generation/generate')>(
-      '../../generation/generate',
-    );
+    const actual =
+      jest.requireActual<typeof import('../../generation/core')>('../../generation/core');
     generationMock.mockImplementation(actual.startGeneration);
     fakeAuth.restoreUser(makeFakeUser());
     await openQuick('shared text');

@@ -3,16 +3,16 @@
 // clipboard.
 import { useCallback, useEffect, useRef } from 'react';
 
-import { modeConfig } from '../../generation/modeConfig';
-import { PREFERENCES, readSetting } from '../../generation/preferenceSchema';
+import { modeConfig } from '../../generation/modes';
+import { warmUp } from '../../generation/relay/warmUp';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
-import { warmRelay } from '../../generation/warmRelay';
 import { messageOf } from '../../lib/errors';
 import { useLatestCallback } from '../../lib/useLatestCallback';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
 import { appExit } from '../../platform/appExit';
 import { clipboard } from '../../platform/clipboard';
+import { PREFERENCES, readPreferenceValue } from '../../preferences/table';
 
 export const GENERATING_TEXT = 'Generating Response...';
 export const FAILURE_TEXT =
@@ -74,7 +74,7 @@ export function useQuickAnswer(
     try {
       await start(async () => {
         // The quick screen gives no tone; the mode is read afresh for every answer.
-        const mode = await readSetting(PREFERENCES.defaultMode);
+        const mode = await readPreferenceValue(PREFERENCES.defaultMode);
         const current = promptRef.current;
         return {
           messages: [{ role: 'user', content: current }],
@@ -104,7 +104,7 @@ export function useQuickAnswer(
   );
 
   // The relay connection gets ready as the screen opens, while the request is being built.
-  useEffect(() => warmRelay(), []);
+  useEffect(() => warmUp(), []);
 
   // Every new, different route text is taken up; one already taken up starts nothing.
   useEffect(() => {

@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { AuthContext } from '../../account/AuthContext';
 import { makeAuthContext } from '../../account/testing';
 import { styleOf } from '../../components/testing';
-import { warmRelay } from '../../generation/warmRelay';
+import { warmUp } from '../../generation/relay/warmUp';
 import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeAuth, makeFakeUser } from '../../platform/auth/fake';
 import { fakeColorScheme } from '../../platform/colorScheme/fake';
@@ -173,7 +173,7 @@ describe('text settings are stored at every change', () => {
 
 it('a change of the own key closes the warm relay connection, so the next focus asks anew', async () => {
   fakeAuth.restoreUser(makeFakeUser());
-  warmRelay();
+  warmUp();
   await settle();
   const [warm] = fakeRelaySocket.connections;
   expect(warm?.closedByClient).toBe(false);
@@ -181,7 +181,7 @@ it('a change of the own key closes the warm relay connection, so the next focus 
   await type(KEY_HINT, 'sk-new');
   expect(warm?.closedByClient).toBe(true);
   // With the key stored, the home screen's next focus opens nothing.
-  warmRelay();
+  warmUp();
   await settle();
   expect(fakeRelaySocket.connections).toHaveLength(1);
 });

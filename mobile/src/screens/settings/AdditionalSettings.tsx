@@ -5,26 +5,25 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../account/AuthContext';
 import { BasicPage } from '../../components/BasicPage';
 import { Button } from '../../components/Button';
-import { useColors, useScheme } from '../../components/colors';
-import { fonts } from '../../components/fonts';
 import { Header } from '../../components/Header';
 import { Icon } from '../../components/Icon';
-import { black, neutral, orange600, red, white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
 import { TextBox } from '../../components/TextBox';
+import { useColors, useScheme } from '../../components/colors';
+import { fonts } from '../../components/fonts';
+import { black, neutral, orange600, red, white } from '../../components/palette';
 import { DEFAULT_MODE, MODES } from '../../generation/modes';
+import { closeWarmConnection } from '../../generation/relay/warmUp';
+import { showError } from '../../lib/errors';
+import type { HomeStackParamList } from '../../navigation/types';
+import { toast } from '../../platform/toast';
 import {
   KEY_CUSTOM_API,
   KEY_DEFAULT_MODE,
   KEY_MAX_TOKENS,
   type PreferenceKey,
-  readPreference,
-  writePreference,
-} from '../../generation/preferences';
-import { closeWarmRelay } from '../../generation/warmRelay';
-import { showError } from '../../lib/errors';
-import type { HomeStackParamList } from '../../navigation/types';
-import { toast } from '../../platform/toast';
+} from '../../preferences/keys';
+import { readPreference, writePreference } from '../../preferences/store';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'AdditionalSettings'>;
 
@@ -42,7 +41,7 @@ const storeDefaultMode = (mode: string) => store(KEY_DEFAULT_MODE, mode);
 const storeCustomAPI = (text: string) => {
   // With an own key the answers no longer come from the relay (and without one they do again):
   // a warm relay connection, or the knowledge that there is none to make, is out of date.
-  closeWarmRelay();
+  closeWarmConnection();
   store(KEY_CUSTOM_API, text);
 };
 

@@ -2,11 +2,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { readHistory, saveToHistory } from '../../generation/preferences';
 import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeFunctions, functionsError } from '../../platform/functions/fake';
-import { NO_IMAGES_MESSAGE } from './generateImages';
+import { readHistory, saveToHistory } from '../../preferences/store';
 import ImageGeneration, { GENERATING_TEXT } from './ImageGeneration';
+import { NO_IMAGES_MESSAGE } from './generateImages';
 
 const navigation = { goBack: jest.fn() };
 

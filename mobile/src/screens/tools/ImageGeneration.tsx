@@ -4,13 +4,13 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import BasicPage from '../../components/BasicPage';
 import Button from '../../components/Button';
-import { useColors } from '../../components/colors';
-import { fonts } from '../../components/fonts';
 import Header from '../../components/Header';
 import { Spinner } from '../../components/Spinner';
 import TextBox from '../../components/TextBox';
-import type { ImageRecord } from '../../generation/types';
+import { useColors } from '../../components/colors';
+import { fonts } from '../../components/fonts';
 import { alerts } from '../../platform/alerts';
+import type { ImageRecord } from '../../preferences/history';
 import { generateImages } from './generateImages';
 
 export const GENERATING_TEXT = 'Generating Images...';

@@ -1,7 +1,7 @@
 // One run of the "generateImage" function for the image screen.
-import { askerStillHere } from '../../generation/historyOwner';
-import { saveToHistory } from '../../generation/preferences';
-import type { ImageRecord } from '../../generation/types';
+import { askerStillHere } from '../../preferences/historyOwner';
+import { saveToHistory } from '../../preferences/store';
+import type { ImageRecord } from '../../preferences/history';
 import { logFailure } from '../../lib/errors';
 import { functions } from '../../platform/functions';
 import { log } from '../../lib/log';

@@ -10,19 +10,17 @@ import {
   streamMessage,
 } from '@quillo/protocol';
 
-import { config } from '../config';
-import { fakeAppCheck } from '../platform/appCheck/fake';
-import { fakeAppState } from '../platform/appState/fake';
-import { fakeAuth, makeFakeUser } from '../platform/auth/fake';
-import { fakeRelaySocket } from '../platform/relaySocket/fake';
-import { fakeSpeechSynthesis } from '../platform/speechSynthesis/fake';
-import { flushAsync } from '../platform/testing';
-import { CONNECTION_LOST_TEXT } from './errorTexts';
-import { type GenerationEvent, type GenerationOutcome, startGeneration } from './generate';
-import { openAI } from './openAI';
-import { readHistory } from './preferences';
-import { resumeSchedule } from './resumableStream';
-import { androidWebSocket, type AndroidSocketClass } from './testing/androidWebSocket';
+import { config } from '../../config';
+import { fakeAppCheck } from '../../platform/appCheck/fake';
+import { fakeAppState } from '../../platform/appState/fake';
+import { fakeAuth, makeFakeUser } from '../../platform/auth/fake';
+import { fakeRelaySocket } from '../../platform/relaySocket/fake';
+import { fakeSpeechSynthesis } from '../../platform/speechSynthesis/fake';
+import { flushAsync } from '../../platform/testing';
+import { readHistory } from '../../preferences/store';
+import { startGeneration } from '../core';
+import { openAI } from '../openAI';
+import { androidWebSocket, type AndroidSocketClass } from '../testing/androidWebSocket';
 import {
   relayPiece as piece,
   type RelayStep,
@@ -30,7 +28,10 @@ import {
   startRelay,
   streamStep,
   type TestRelay,
-} from './testing/relayServer';
+} from '../testing/relayServer';
+import { CONNECTION_LOST_TEXT } from '../texts';
+import { type GenerationEvent, type GenerationOutcome } from '../types';
+import { resumeSchedule } from './resumableStream';
 
 const ID = 'Zm9vYmFyLXN0cmVhbS1pZC0wMDE';
 const PROMPT = 'private prompt about my holiday';

@@ -5,14 +5,14 @@
 // reported.
 import { RESUME_GONE_TEXT, type RelayRequest } from '@quillo/protocol';
 
-import { log } from '../lib/log';
-import { appState } from '../platform/appState';
+import { log } from '../../lib/log';
+import { appState } from '../../platform/appState';
 import {
   openRelayStream,
   relayCredentials,
   type RelayCredentials,
   type RelayStreamEvent,
-} from './relayStream';
+} from './stream';
 
 /** The waits before the tries after a loss; one try each. Tests may shorten them. */
 export const resumeSchedule: { delaysMs: readonly number[] } = { delaysMs: [500, 1000, 2000] };

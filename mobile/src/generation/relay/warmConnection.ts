@@ -11,10 +11,10 @@
 // An unused connection that the relay closes is not opened again by itself: the next `warm`
 // does that. A connection that fails before it opens holds further warming back for a while,
 // so that keystrokes on a phone without a network do not knock on the relay one by one.
-import { messageOf } from '../lib/errors';
-import { log } from '../lib/log';
-import { appState } from '../platform/appState';
-import type { RelayConnection, RelayHandlers } from '../platform/relaySocket/types';
+import { messageOf } from '../../lib/errors';
+import { log } from '../../lib/log';
+import { appState } from '../../platform/appState';
+import type { RelayConnection, RelayHandlers } from '../../platform/relaySocket/types';
 
 /**
  * Hands out a warm connection only within this time of its opening: the relay waits

@@ -12,19 +12,19 @@ import {
   streamIdOf,
 } from '@quillo/protocol';
 
-import { config } from '../config';
-import { log } from '../lib/log';
-import { appCheck } from '../platform/appCheck';
-import { auth } from '../platform/auth';
-import { relaySocket } from '../platform/relaySocket';
+import { config } from '../../config';
+import { log } from '../../lib/log';
+import { appCheck } from '../../platform/appCheck';
+import { auth } from '../../platform/auth';
+import { relaySocket } from '../../platform/relaySocket';
 import type {
   HandshakeHeaders,
   RelayConnection,
   RelayHandlers,
-} from '../platform/relaySocket/types';
+} from '../../platform/relaySocket/types';
+import { OFFLINE_TEXT } from '../texts';
 import { warmConnection } from './warmConnection';
 
-export const OFFLINE_TEXT = 'Network Problem, Try reconnecting to Internet!';
 /** React Native's report when the relay closes without a status code (close code 1005). */
 const NO_STATUS_CODE_ERROR = 'Code 1005 is reserved and may not be used.';
 const UNRESOLVED_HOST_PREFIX = 'Unable to resolve host ';

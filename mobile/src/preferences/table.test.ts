@@ -1,6 +1,6 @@
 // The typed preference table reads the stored texts as the screens and the client use them.
 import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
-import { PREFERENCES, readSetting, writeSetting } from './preferenceSchema';
+import { parseMaxTokens, PREFERENCES, readPreferenceValue, writePreferenceValue } from './table';
 
 describe('reading', () => {
   it.each<[keyof typeof PREFERENCES, string | null, unknown]>([
@@ -21,13 +21,27 @@ describe('reading', () => {
     const { key } = PREFERENCES[name];
     if (stored === null) fakeKeyValueStore.data.delete(key);
     else fakeKeyValueStore.data.set(key, stored);
-    await expect(readSetting(PREFERENCES[name] as never)).resolves.toEqual(expected);
+    await expect(readPreferenceValue(PREFERENCES[name] as never)).resolves.toEqual(expected);
   });
 });
 
 it('writes booleans as "true" and "false"', async () => {
-  await writeSetting(PREFERENCES.imageEnabled, false);
+  await writePreferenceValue(PREFERENCES.imageEnabled, false);
   expect(fakeKeyValueStore.data.get('image_enabled')).toBe('false');
-  await writeSetting(PREFERENCES.imageEnabled, true);
+  await writePreferenceValue(PREFERENCES.imageEnabled, true);
   expect(fakeKeyValueStore.data.get('image_enabled')).toBe('true');
+});
+
+it.each<[string | null, number | null]>([
+  ['500', 500],
+  ['12.7', 12],
+  ['-5', -5],
+  ['  +7 tokens', 7],
+  ['\t42abc', 42],
+  ['', null],
+  ['abc123', null],
+  ['- 5', null],
+  [null, null],
+])('parseMaxTokens(%j) is %j', (text, expected) => {
+  expect(parseMaxTokens(text)).toBe(expected);
 });

@@ -3,38 +3,9 @@
 // history append (read, parse, write) never interleaves with a clear, a wipe or another append.
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { SecureStore } from '../platform/secureStore/types';
-import { KEY_CUSTOM_API, KEY_OPENAI_HISTORY, type PreferenceKey } from './preferenceKeys';
+import { type ImageRecord, prependEntry } from './history';
+import { KEY_CUSTOM_API, KEY_OPENAI_HISTORY, type PreferenceKey } from './keys';
 import { createSerialQueue } from './serialQueue';
-import type { HistoryEntry, ImageRecord } from './types';
-
-/** The stored history is not a JSON array; nothing was written. */
-export class MalformedHistoryError extends Error {
-  constructor() {
-    // The stored text holds prompts: it is never part of the message.
-    super('The stored history is not a JSON array.');
-    this.name = 'MalformedHistoryError';
-  }
-}
-
-/**
- * The new history text: the entry in front of the stored entries, which keep their stored text.
- * The stored text is parsed in full to make sure it is a JSON array.
- */
-export function prependEntry(stored: string | null, entry: HistoryEntry): string {
-  const entryText = JSON.stringify(entry);
-  if (stored === null) return `[${entryText}]`;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    throw new MalformedHistoryError();
-  }
-  if (!Array.isArray(parsed)) throw new MalformedHistoryError();
-  if (parsed.length === 0) return `[${entryText}]`;
-  // Compact text as written here: splice instead of serialising the whole list again.
-  if (stored.startsWith('[') && stored.endsWith(']')) return `[${entryText},${stored.slice(1)}`;
-  return JSON.stringify([entry, ...(parsed as unknown[])]);
-}
 
 export interface PreferenceStore {
   readPreference(key: PreferenceKey): Promise<string | null>;

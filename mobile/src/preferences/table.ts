@@ -1,8 +1,7 @@
 // The preferences as typed values: one table of each key, the text every sign-in writes, the
 // value a reader uses when the key is absent, and how a stored text is read and written. The
 // stored texts themselves stay plain text (booleans "true" or "false", numbers decimal text).
-import { parseMaxTokens } from './maxTokens';
-import { DEFAULT_MODE, DEFAULT_TONE } from './modes';
+import { DEFAULT_MODE, DEFAULT_TONE } from '../generation/modes';
 import {
   KEY_CUSTOM_API,
   KEY_DEFAULT_MODE,
@@ -11,9 +10,8 @@ import {
   KEY_MAX_TOKENS,
   KEY_TONE,
   type PreferenceKey,
-  readPreference,
-  writePreference,
-} from './preferences';
+} from './keys';
+import { readPreference, writePreference } from './store';
 
 export interface Preference<T> {
   readonly key: PreferenceKey;
@@ -40,6 +38,16 @@ function flag(key: PreferenceKey, signIn: boolean, absent: boolean): Preference<
     read: (stored) => stored === 'true',
     write: (value) => String(value),
   };
+}
+
+/**
+ * The integer at the start of a stored "max_tokens" text: leading white space, an optional
+ * sign, then the digits; anything after them is ignored. Null when there is no digit.
+ */
+export function parseMaxTokens(value: string | null | undefined): number | null {
+  if (value == null) return null;
+  const match = /^\s*([+-]?\d+)/.exec(value);
+  return match?.[1] === undefined ? null : parseInt(match[1], 10);
 }
 
 /** The integer at the start of the text (see parseMaxTokens); null without a digit. */
@@ -76,12 +84,16 @@ export const SIGN_IN_ORDER: readonly Preference<unknown>[] = [
   PREFERENCES.maxTokens,
 ] as Preference<unknown>[];
 
-/** The preference's value: the stored text read, or its value for an absent key. */
-export async function readSetting<T>(preference: Preference<T>): Promise<T> {
+/**
+ * The preference's value: the stored text read, or its value for an absent key. (The store's
+ * `readPreference` gives the stored text itself.)
+ */
+export async function readPreferenceValue<T>(preference: Preference<T>): Promise<T> {
   const stored = await readPreference(preference.key);
   return stored === null ? preference.absent : preference.read(stored);
 }
 
-export function writeSetting<T>(preference: Preference<T>, value: T): Promise<void> {
+/** Stores the text of the value under the preference's key. */
+export function writePreferenceValue<T>(preference: Preference<T>, value: T): Promise<void> {
   return writePreference(preference.key, preference.write(value));
 }

@@ -4,22 +4,23 @@
 // The warm relay connection against a real WebSocket server on loopback, through the native
 // binding's socket code driven by the Node `ws` client: when it opens, when a request takes
 // it, and every way it closes unused.
-import { createAccountOperations } from '../account/operations';
-import { config } from '../config';
-import { fakeAlerts } from '../platform/alerts/fake';
-import { fakeAppCheck } from '../platform/appCheck/fake';
-import { fakeAppState } from '../platform/appState/fake';
-import { fakeAuth, makeFakeUser } from '../platform/auth/fake';
-import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
-import { fakeRelaySocket } from '../platform/relaySocket/fake';
-import { fakeSecureStore } from '../platform/secureStore/fake';
-import { type GenerationOutcome, startGeneration } from './generate';
-import { KEY_CUSTOM_API } from './preferenceKeys';
-import { writePreference } from './preferences';
-import { androidWebSocket, type AndroidSocketClass } from './testing/androidWebSocket';
-import { startRelay, type TestRelay, type TestRelayOptions } from './testing/relayServer';
+import { createAccountOperations } from '../../account/operations';
+import { config } from '../../config';
+import { fakeAlerts } from '../../platform/alerts/fake';
+import { fakeAppCheck } from '../../platform/appCheck/fake';
+import { fakeAppState } from '../../platform/appState/fake';
+import { fakeAuth, makeFakeUser } from '../../platform/auth/fake';
+import { fakeKeyValueStore } from '../../platform/keyValueStore/fake';
+import { fakeRelaySocket } from '../../platform/relaySocket/fake';
+import { fakeSecureStore } from '../../platform/secureStore/fake';
+import { type GenerationOutcome } from '../types';
+import { startGeneration } from '../core';
+import { KEY_CUSTOM_API } from '../../preferences/keys';
+import { writePreference } from '../../preferences/store';
+import { androidWebSocket, type AndroidSocketClass } from '../testing/androidWebSocket';
+import { startRelay, type TestRelay, type TestRelayOptions } from '../testing/relayServer';
 import { WARM_HAND_OUT_MS, WARM_RETRY_AFTER_FAILURE_MS } from './warmConnection';
-import { closeWarmRelay, tokenExpiry, warmRelay } from './warmRelay';
+import { closeWarmConnection, tokenExpiry, warmUp } from './warmUp';
 
 const piece = (content: string) => JSON.stringify({ choices: [{ index: 0, delta: { content } }] });
 const REQUEST = {
@@ -82,7 +83,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  closeWarmRelay();
+  closeWarmConnection();
   await relay.stop();
   await Promise.all(Socket.instances.map((socket) => socket.closed));
   jest.restoreAllMocks();
@@ -91,10 +92,10 @@ afterEach(async () => {
 
 describe('warming and taking', () => {
   it('the focus and the keystrokes after it open one connection, which the request then takes', async () => {
-    warmRelay();
-    warmRelay();
+    warmUp();
+    warmUp();
     await pause();
-    warmRelay();
+    warmUp();
     await pause();
     await eventually(() => expect(relay.connections).toHaveLength(1));
     expect(relay.connections[0]?.messages).toEqual([]);
@@ -107,7 +108,7 @@ describe('warming and taking', () => {
   it('sends byte for byte the request and handshake of a connection opened at submit', async () => {
     await submit();
     await pause();
-    warmRelay();
+    warmUp();
     await pause();
     await submit();
     const [cold, warm] = relay.connections;
@@ -124,17 +125,17 @@ describe('warming and taking', () => {
   });
 
   it('a request while the credentials are still being gathered opens its own connection only', async () => {
-    warmRelay();
+    warmUp();
     await expect(submit()).resolves.toEqual({ kind: 'done', text: 'Hello' });
     await pause();
     expect(relay.connections).toHaveLength(1);
   });
 
   it('the next warm after a request opens a new connection for the next request', async () => {
-    warmRelay();
+    warmUp();
     await pause();
     await submit();
-    warmRelay();
+    warmUp();
     await pause();
     await submit();
     expect(relay.connections.map((c) => c.messages.length)).toEqual([1, 1]);
@@ -150,7 +151,7 @@ describe('a warm connection not handed to a request', () => {
     if (name.includes('expire')) {
       fakeAuth.restoreUser(makeFakeUser({ uid: 'abc123', idToken: jwt(clock / 1000 + 50) }));
     }
-    warmRelay();
+    warmUp();
     await pause();
     change();
     await submit();
@@ -165,14 +166,14 @@ describe('closing', () => {
   it('an unused connection the relay closes is not opened again until the next warm', async () => {
     await relay.stop();
     await useRelay({ waitForRequestMs: 50 });
-    warmRelay();
+    warmUp();
     await Socket.instances[0]?.closed;
     await pause(200);
     expect(relay.connections).toHaveLength(1);
 
     // A request meanwhile opens its own connection and gets its answer, not the refusal.
     await expect(submit()).resolves.toEqual({ kind: 'done', text: 'Hello' });
-    warmRelay();
+    warmUp();
     await pause(20);
     await eventually(() => expect(relay.connections).toHaveLength(3));
   });
@@ -188,7 +189,7 @@ describe('closing', () => {
       },
     ],
   ])('%s closes it', async (_name, leave) => {
-    warmRelay();
+    warmUp();
     await pause();
     await leave();
     await Socket.instances[0]?.closed;
@@ -196,25 +197,25 @@ describe('closing', () => {
   });
 
   it('one closed by the app before it opened holds no warming back', async () => {
-    warmRelay();
+    warmUp();
     while (Socket.instances.length < 1) await pause(1);
-    closeWarmRelay();
+    closeWarmConnection();
     await Socket.instances[0]?.closed;
-    warmRelay();
+    warmUp();
     await pause();
     await eventually(() => expect(Socket.instances).toHaveLength(2));
   });
 
   it('a connection that fails before it opens holds warming back for a while', async () => {
     await relay.stop();
-    warmRelay();
+    warmUp();
     await pause(20);
     await Socket.instances[0]?.closed;
-    warmRelay();
+    warmUp();
     await pause(20);
     expect(Socket.instances).toHaveLength(1);
     clock += WARM_RETRY_AFTER_FAILURE_MS;
-    warmRelay();
+    warmUp();
     await pause(20);
     await eventually(() => expect(Socket.instances).toHaveLength(2));
     await Socket.instances[1]?.closed;
@@ -226,27 +227,27 @@ describe('the own-key path', () => {
   it('never warms, at any number of focuses and keystrokes', async () => {
     fakeSecureStore.data.set('custom_api', 'sk-own');
     for (let i = 0; i < 3; i += 1) {
-      warmRelay();
+      warmUp();
       await pause(20);
     }
     expect(Socket.instances).toHaveLength(0);
 
     // Once the key is removed (the settings close the warm state), the next focus warms.
     fakeSecureStore.data.delete('custom_api');
-    closeWarmRelay();
-    warmRelay();
+    closeWarmConnection();
+    warmUp();
     await pause();
     await eventually(() => expect(relay.connections).toHaveLength(1));
   });
 
   it('a key removed while a focus was still reading it lets the next focus warm', async () => {
     fakeSecureStore.data.set('custom_api', 'sk-own');
-    warmRelay();
+    warmUp();
     // As the settings do: the warm state closed, then the key written (after that read).
-    closeWarmRelay();
+    closeWarmConnection();
     await writePreference(KEY_CUSTOM_API, '');
     await pause(20);
-    warmRelay();
+    warmUp();
     await pause();
     await eventually(() => expect(relay.connections).toHaveLength(1));
   });

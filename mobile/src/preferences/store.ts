@@ -1,14 +1,11 @@
-// The app's preference store: every preference is a text value under a fixed key; the history
-// is one JSON array under "openai_history"; the own API key lives in the credential store.
+// The app's preference store: every preference is a text value under a fixed key (keys.ts); the
+// history is one JSON array under "openai_history" (history.ts); the own API key lives in the
+// credential store.
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
-import { KEY_OPENAI_HISTORY } from './preferenceKeys';
-import { createPreferenceStore, MalformedHistoryError } from './store';
-import type { HistoryEntry } from './types';
-
-export * from './preferenceKeys';
-export { MalformedHistoryError };
-export type { HistoryEntry, ImageRecord } from './types';
+import { createPreferenceStore } from './createStore';
+import { type HistoryEntry, parseHistory } from './history';
+import { KEY_OPENAI_HISTORY } from './keys';
 
 const store = createPreferenceStore(keyValueStore, secureStore);
 
@@ -16,7 +13,7 @@ const store = createPreferenceStore(keyValueStore, secureStore);
 export const readPreference = store.readPreference;
 /** Stores the text under the key; for "custom_api" the empty text removes the own key. */
 export const writePreference = store.writePreference;
-/** Removes the key; an absent key is no failure. */
+/** Removes the key; removing an absent key is no failure. */
 export const removePreference = store.removePreference;
 /** Removes every key, the history and the own API key included. */
 export const wipePreferences = store.wipePreferences;
@@ -29,12 +26,5 @@ export const clearHistory = store.clearHistory;
 export async function readHistory(): Promise<HistoryEntry[]> {
   const text = await readPreference(KEY_OPENAI_HISTORY);
   if (text === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new MalformedHistoryError();
-  }
-  if (!Array.isArray(parsed)) throw new MalformedHistoryError();
-  return parsed as HistoryEntry[];
+  return parseHistory(text) as HistoryEntry[];
 }

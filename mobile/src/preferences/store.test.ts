@@ -1,15 +1,15 @@
 import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
+import { MalformedHistoryError } from './history';
 import {
   clearHistory,
-  MalformedHistoryError,
   readHistory,
   readPreference,
   removePreference,
   saveToHistory,
   wipePreferences,
   writePreference,
-} from './preferences';
+} from './store';
 
 const kv = fakeKeyValueStore;
 const secure = fakeSecureStore;

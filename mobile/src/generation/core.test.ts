@@ -5,9 +5,10 @@ import { fakeHttp } from '../platform/http/fake';
 import { fakeRelaySocket } from '../platform/relaySocket/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { flushAsync } from '../platform/testing';
-import { CONNECTION_LOST_TEXT } from './errorTexts';
-import { type GenerationEvent, type GenerationOutcome, startGeneration } from './generate';
-import { readHistory } from './preferences';
+import { readHistory } from '../preferences/store';
+import { startGeneration } from './core';
+import { CONNECTION_LOST_TEXT } from './texts';
+import type { GenerationEvent, GenerationOutcome } from './types';
 
 const REQUEST = { messages: [{ role: 'user' as const, content: 'Hi' }], prompt: 'Hi' };
 const piece = (content: string) => JSON.stringify({ choices: [{ delta: { content } }] });
@@ -54,7 +55,7 @@ describe('relay path', () => {
     ],
   ])('%s', async (_name, steps, outcome, saved) => {
     const run = await startGeneration(REQUEST);
-    expect(run.path).toBe('relay');
+    expect(fakeRelaySocket.connections).toHaveLength(1);
     const connection = fakeRelaySocket.connections[0]!;
     await connection.open();
     for (const step of steps) await step(connection);
@@ -108,9 +109,13 @@ describe('own-key path', () => {
     fakeHttp.respond = () => ({ status: 200, body });
     const run = await startGeneration(REQUEST);
     const texts: string[] = [];
-    run.onText((text) => texts.push(text));
-    expect(run.path).toBe('ownKey');
+    run.subscribe((event) => {
+      if (event.type === 'text') texts.push(event.text);
+    });
+    expect(fakeHttp.requests).toHaveLength(1);
+    expect(fakeRelaySocket.connections).toHaveLength(0);
     await expect(run.outcome).resolves.toEqual(outcome);
     expect(texts).toEqual(outcome.kind === 'done' ? [outcome.text] : []);
+    await expect(run.wholeAnswer).resolves.toBe(outcome.kind === 'done' ? outcome.text : undefined);
   });
 });

@@ -1,0 +1,123 @@
+// What the relay instances keep in their shared Redis: every key name, the holder channel's
+// messages and the entries of an answer's stream, each made and read in one place.
+//
+// Keys of one user, and keys of one answer, share a hash tag (`{uid}`, `{id}`), so that a
+// cluster keeps each group in one slot (the scripts and pipelines touch several of them at once).
+//
+// Per user (the limits, redisLimiter.ts):
+//   quillo:relay:{uid}:streams   a sorted set, one member per running stream, scored by its
+//                                lease's expiry
+//   quillo:relay:{uid}:requests  a sorted set, one member per request of the rolling minute,
+//                                scored by its time
+// Per answer (resuming on any instance, ownedAnswers.ts and followedAnswers.ts):
+//   quillo:relay:{id}:text       a Redis Stream: a first entry naming the owner instance and the
+//                                user (o, u), then the answer's text in order, one entry per
+//                                write (t), and last its end (e: the last message, c: the close
+//                                code)
+//   quillo:relay:{id}:resumes    how often it was resumed (COUNT_RESUME)
+// Per instance:
+//   quillo:relay:instance:<name> its heartbeat
+// Channel quillo:relay:holders: "a <id> <holder>" when a connection takes an answer up,
+// "d <id> <holder>" when it lets it go. A holder is named "<instance>.<n>".
+
+const PREFIX = 'quillo:relay:';
+
+export const HOLDERS_CHANNEL = `${PREFIX}holders`;
+
+export const streamsKey = (uid: string): string => `${PREFIX}{${uid}}:streams`;
+export const requestsKey = (uid: string): string => `${PREFIX}{${uid}}:requests`;
+export const textKey = (id: string): string => `${PREFIX}{${id}}:text`;
+export const resumesKey = (id: string): string => `${PREFIX}{${id}}:resumes`;
+export const aliveKey = (instance: string): string => `${PREFIX}instance:${instance}`;
+
+const TEXT_KEY_START = `${PREFIX}{`;
+const TEXT_KEY_END = '}:text';
+
+/** The answer id of a text key, or null for any other key. */
+export function idOfTextKey(key: string): string | null {
+  if (!key.startsWith(TEXT_KEY_START) || !key.endsWith(TEXT_KEY_END)) return null;
+  return key.slice(TEXT_KEY_START.length, key.length - TEXT_KEY_END.length);
+}
+
+/** The member of a stream slot and of a request: unique per instance and per request. */
+export const leaseMember = (instance: string, n: number): string => `${instance}:${n}`;
+
+/** The `n`-th holder name of `instance`; no other connection of any instance has it. */
+export const holderName = (instance: string, n: number): string => `${instance}.${n}`;
+
+/** The instance a holder name belongs to. */
+export function instanceOfHolder(holder: string): string {
+  return holder.slice(0, holder.lastIndexOf('.'));
+}
+
+/** A message of the holder channel: an answer taken up by a connection, or let go. */
+export interface HolderMessage {
+  kind: 'taken' | 'released';
+  id: string;
+  holder: string;
+}
+
+const holderKinds = { taken: 'a', released: 'd' } as const;
+
+export function holderMessage(kind: HolderMessage['kind'], id: string, holder: string): string {
+  return `${holderKinds[kind]} ${id} ${holder}`;
+}
+
+export function readHolderMessage(text: string): HolderMessage | null {
+  const [kind, id, holder] = text.split(' ');
+  if (!id || !holder) return null;
+  if (kind === holderKinds.taken) return { kind: 'taken', id, holder };
+  if (kind === holderKinds.released) return { kind: 'released', id, holder };
+  return null;
+}
+
+/** One entry of an answer's stream. */
+export type TextEntry =
+  | { kind: 'open'; owner: string; uid: string }
+  | { kind: 'text'; text: string }
+  | { kind: 'end'; last: string; code: number };
+
+/** The fields of the first entry: who owns the answer, and whose it is. */
+export const openFields = (owner: string, uid: string): string[] => ['o', owner, 'u', uid];
+export const textFields = (text: string): string[] => ['t', text];
+export const endFields = (last: string, code: number): string[] => ['e', last, 'c', String(code)];
+
+/** An entry read back from its fields; null for fields of no known entry. */
+export function readEntry(fields: readonly string[]): TextEntry | null {
+  switch (fields[0]) {
+    case 't':
+      return { kind: 'text', text: fields[1] ?? '' };
+    case 'e':
+      return { kind: 'end', last: fields[1] ?? '', code: Number(fields[3]) };
+    case 'o':
+      return { kind: 'open', owner: fields[1] ?? '', uid: fields[3] ?? '' };
+    default:
+      return null;
+  }
+}
+
+/**
+ * Counts one resume of an answer (KEYS: its text and resumes keys; ARGV: the grace time) and
+ * answers the count. The count expires with the text: an answer that ended keeps its keys for
+ * the grace time after its end, not after its last resume.
+ */
+export const COUNT_RESUME = `
+local n = redis.call('INCR', KEYS[2])
+local ttl = redis.call('PTTL', KEYS[1])
+if ttl > 0 then redis.call('PEXPIRE', KEYS[2], ttl) else redis.call('PEXPIRE', KEYS[2], ARGV[1]) end
+return n
+`;
+
+/** The name COUNT_RESUME is defined under on the store's command connection. */
+export const COUNT_RESUME_COMMAND = 'relayCountResume';
+
+/** Queues COUNT_RESUME for answer `id` on a pipeline of a connection that defines it. */
+export function countResume(pipeline: object, id: string, graceMs: number): void {
+  (pipeline as Record<typeof COUNT_RESUME_COMMAND, CountResume>)[COUNT_RESUME_COMMAND](
+    textKey(id),
+    resumesKey(id),
+    graceMs,
+  );
+}
+
+type CountResume = (textKey: string, resumesKey: string, graceMs: number) => unknown;
