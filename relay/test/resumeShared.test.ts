@@ -317,12 +317,16 @@ it('a store restarted without its data: the copy an answer writes there again ex
     const store = new Redis(redis.url);
     try {
       const key = `quillo:relay:{${id}}:text`;
-      // The answer's next pieces recreate the key; an owner that died now must not leave it for good.
-      for (let i = 0; (await store.exists(key)) === 0; i += 1) {
+      // The answer's next pieces recreate the key, with an expiry (an owner that died now must
+      // not leave it for good); unless a write was under way as the store stopped: that copy,
+      // which may lack a piece, is given up and not written again.
+      const givenUp = () => owner.logs.text().includes('shared copy given up');
+      for (let i = 0; (await store.exists(key)) === 0 && !givenUp(); i += 1) {
         expect(i).toBeLessThan(300);
         await wait(20);
       }
-      expect(await store.pttl(key)).toBeGreaterThan(0);
+      if (givenUp()) expect(await store.exists(key)).toBe(0);
+      else expect(await store.pttl(key)).toBeGreaterThan(0);
     } finally {
       store.disconnect();
     }
