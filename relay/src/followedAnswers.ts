@@ -268,6 +268,7 @@ export class FollowedAnswers {
   /** Reads `f`'s stream on from its last entry, again while the owner wrote more meanwhile. */
   private read(f: Follower): void {
     if (this.followers.get(f.id) !== f) return;
+    if (!this.store.isReady) return f.cut('cutOff');
     if (f.reading) {
       f.again = true;
       return;
@@ -325,6 +326,11 @@ export class FollowedAnswers {
    */
   private async check(): Promise<void> {
     if (this.checking || this.followers.size === 0) return;
+    if (!this.store.isReady) {
+      // The store is away: every following connection is told the answer was cut off.
+      for (const f of [...this.followers.values()]) f.cut('cutOff');
+      return;
+    }
     this.checking = true;
     try {
       const list = [...this.followers.values()];

@@ -95,7 +95,6 @@ export class RedisStore {
           subscriber
             ? {
                 ...base,
-                enableOfflineQueue: true,
                 // One subscriber connection per master, for the channels of its slots.
                 shardedSubscribers: true,
                 redisOptions: { ...base.redisOptions, commandTimeout: undefined },
@@ -108,8 +107,11 @@ export class RedisStore {
     redis.on('ready', this.answered);
     redis.on('error', this.failed);
     redis.on('close', () => this.failed(null));
+    // Up, on a cluster, once every master has answered: their connections are open by then.
     this.firstAnswer = new Promise<void>((resolve) => {
-      redis.once('ready', resolve);
+      this.onHealth((state) => {
+        if (state === 'up') resolve();
+      });
       setTimeout(resolve, connectTimeout).unref();
     });
   }
@@ -131,7 +133,10 @@ export class RedisStore {
     return this.health;
   }
 
-  /** Resolves once the store has answered for the first time, or has been given up on for now. */
+  /**
+   * Resolves once the store has answered for the first time (on a cluster: every master), or
+   * has been given up on for now.
+   */
   ready(): Promise<void> {
     return this.firstAnswer;
   }
@@ -333,13 +338,19 @@ function clusterOptions(cluster: ClusterNodes, common: RedisOptions): ClusterOpt
       password: cluster.password,
       ...(cluster.tls ? { tls: {} } : {}),
     },
-    enableOfflineQueue: false,
+    // A command for a master whose connection is still opening waits for it (each node's
+    // client bounds the wait by the command time-out). Nothing is sent while the cluster as a
+    // whole is not ready: the callers look at `isReady` first, as with one server.
+    enableOfflineQueue: true,
     // A command for a master that is away fails at once, as with one server, instead of being
     // tried again until its replica has taken over.
     retryDelayOnFailover: 0,
     retryDelayOnClusterDown: 0,
     clusterRetryStrategy: (times: number) => Math.min(times * 100, 1000),
     slotsRefreshTimeout: Math.max(common.commandTimeout ?? 1000, 1000),
+    // A client that sent nothing to a master while it was away learns of its replica's
+    // take-over within a second all the same.
+    slotsRefreshInterval: 1000,
     // The nodes' own names stay the TLS servername (certificates name hosts, not addresses).
     ...(cluster.tls ? { dnsLookup: (address, callback) => callback(null, address) } : {}),
   };

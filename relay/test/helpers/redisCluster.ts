@@ -17,17 +17,22 @@ import {
 } from './processes';
 
 /** How long a node may go unanswered before the others count it as failing. */
-const NODE_TIMEOUT_MS = 2000;
+export const CLUSTER_NODE_TIMEOUT_MS = 2000;
 /** Generous: a loaded machine slows the nodes' gossip and the replica's election. */
 const SETTLE_MS = 60_000;
 
 export interface Failover {
   /** The master that was killed. */
   killed: number;
-  /** Its replica, master now of the killed node's slots. */
-  promoted: number;
-  /** From the kill to the promoted replica serving the slots with the cluster ok. */
-  ms: number;
+  /** Its replica, to become master of the killed node's slots. */
+  replica: number;
+  /** Date.now() of the kill. */
+  at: number;
+  /**
+   * Resolves once the replica serves the slots and every living node reports the cluster ok,
+   * with the time from the kill.
+   */
+  tookOver: Promise<number>;
 }
 
 export interface RedisCluster {
@@ -41,8 +46,9 @@ export interface RedisCluster {
   /** The ports of the masters now. */
   masters(): Promise<number[]>;
   /**
-   * Kills (SIGKILL) the master that serves the key's slot and waits until its replica has taken
-   * the slots over and every living node reports the cluster ok.
+   * Kills (SIGKILL) the master that serves the key's slot; the failover then waits for its
+   * replica's take-over. A node can be taken for failing only after the node time-out (2 s), so
+   * until then the slots are unserved.
    */
   killMasterOf(key: string): Promise<Failover>;
   /** Starts a killed node again and waits until it is the replica of its old slots' master. */
@@ -78,7 +84,7 @@ export async function startRedisCluster(): Promise<RedisCluster> {
         ...['--port', String(port), '--cluster-port', String(free[i + 6])],
         ...['--bind', '127.0.0.1', '--dir', dir],
         ...['--cluster-enabled', 'yes', '--cluster-config-file', 'nodes.conf'],
-        ...['--cluster-node-timeout', String(NODE_TIMEOUT_MS)],
+        ...['--cluster-node-timeout', String(CLUSTER_NODE_TIMEOUT_MS)],
         // The other masters go on serving their slots while one of them is away.
         ...['--cluster-require-full-coverage', 'no'],
         ...['--save', '', '--appendonly', 'no'],
@@ -224,10 +230,10 @@ export async function startRedisCluster(): Promise<RedisCluster> {
       if (!master || !replica || !member?.started) {
         throw new Error(`slot ${slot} has no master with a replica to take over`);
       }
-      const killedAt = Date.now();
+      const at = Date.now();
       await stopProcess(member.started, 'SIGKILL');
       member.started = null;
-      await waitFor(
+      const tookOver = waitFor(
         () =>
           settled((t) => {
             const promoted = t.find((n) => n.port === replica.port);
@@ -235,8 +241,9 @@ export async function startRedisCluster(): Promise<RedisCluster> {
           }),
         SETTLE_MS,
         log,
-      );
-      return { killed: master.port, promoted: replica.port, ms: Date.now() - killedAt };
+      ).then(() => Date.now() - at);
+      tookOver.catch(() => undefined);
+      return { killed: master.port, replica: replica.port, at, tookOver };
     },
     rejoin: async (port) => {
       const member = members.find((m) => m.port === port);

@@ -3,6 +3,7 @@
 // (in-process relays) and environment (relay processes) for it, and a client of the test's own.
 import Redis, { Cluster } from 'ioredis';
 import { clusterNodes } from '../../src/settings';
+import type { StoreTarget } from '../../src/store';
 import { startRedis, type RedisServer } from './processes';
 import { startRedisCluster, type RedisCluster } from './redisCluster';
 
@@ -11,6 +12,8 @@ export type StoreKind = 'one server' | 'a cluster';
 export interface TestStore {
   kind: StoreKind;
   settings: { redisUrl: string } | { redisClusterNodes: string };
+  /** The store as RedisStore (and RedisLimiter) take it. */
+  target: StoreTarget;
   env: { RELAY_REDIS_URL: string } | { RELAY_REDIS_CLUSTER_NODES: string };
   password: string;
   /** A client of the store for the test itself (the caller disconnects it). */
@@ -27,6 +30,7 @@ export async function startStore(kind: StoreKind): Promise<TestStore> {
     return {
       kind,
       settings: { redisUrl: server.url },
+      target: { url: server.url },
       env: { RELAY_REDIS_URL: server.url },
       password: server.password,
       client: () => new Redis(server.url),
@@ -39,6 +43,7 @@ export async function startStore(kind: StoreKind): Promise<TestStore> {
   return {
     kind,
     settings: { redisClusterNodes: cluster.nodes },
+    target: { clusterNodes: cluster.nodes },
     env: { RELAY_REDIS_CLUSTER_NODES: cluster.nodes },
     password: cluster.password,
     client: () =>
