@@ -26,6 +26,19 @@ const lease = (a: Acquired): Lease => {
 };
 const outcome = (a: Acquired) => (a.ok ? 'ok' : a.reason);
 
+/**
+ * Asks for a slot for `uid` once the lease released just before has reached the store (its
+ * removal goes out without waiting; a stream refused meanwhile counts no request).
+ */
+async function afterRelease(l: { acquire(uid: string): Promise<Acquired> }, uid: string) {
+  const start = Date.now();
+  for (;;) {
+    const got = await l.acquire(uid);
+    if (got.ok || got.reason !== 'streams' || Date.now() - start > 2000) return got;
+    await wait(10);
+  }
+}
+
 async function until(check: () => boolean | Promise<boolean>, ms: number): Promise<number> {
   const start = Date.now();
   while (!(await check())) {
@@ -76,7 +89,7 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
 
     // A normal end gives the slot back at once, to any instance.
     lease(results.find((r) => r.ok)!).release();
-    expect(outcome(await instances[2]!.acquire(uid))).toBe('ok');
+    expect(outcome(await afterRelease(instances[2]!, uid))).toBe('ok');
   });
 
   it('counts requests over a rolling minute across instances; a refused stream does not count', async () => {
@@ -86,9 +99,9 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
     const first = lease(await a.acquire(uid));
     expect(outcome(await b.acquire(uid))).toBe('streams');
     first.release();
-    lease(await b.acquire(uid)).release();
-    lease(await a.acquire(uid)).release();
-    expect(outcome(await b.acquire(uid))).toBe('rate');
+    lease(await afterRelease(b, uid)).release();
+    lease(await afterRelease(a, uid)).release();
+    expect(outcome(await afterRelease(b, uid))).toBe('rate');
   });
 
   it('renews a held lease, and a lease whose holder is gone expires by itself', async () => {

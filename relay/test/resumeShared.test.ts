@@ -4,7 +4,7 @@
 // answer whose following relay goes away is abandoned like one whose connection was lost.
 import { resumeMessage, streamIdOf } from '@quillo/protocol';
 import { errorText } from '../src/messages';
-import { textKey } from '../src/storeKeys';
+import { aliveKey, heartbeatCopies, textKey } from '../src/storeKeys';
 import type { Relay } from '../src/relay';
 import {
   answerOf,
@@ -288,6 +288,13 @@ describe.each(storeKinds)('on %s', (kind) => {
     };
     const errorJson = (key: keyof typeof errorText) => JSON.stringify({ error: errorText[key] });
     const slowText = answers.slow?.join('');
+
+    it('keeps each heartbeat on three masters', async () => {
+      const cluster = store.cluster as NonNullable<TestStore['cluster']>;
+      const copies = Array.from({ length: heartbeatCopies(true) }, (_, c) => aliveKey('any', c));
+      const masters = await Promise.all(copies.map((key) => cluster.masterOf(key)));
+      expect(new Set(masters).size).toBe(3);
+    });
 
     it('a master killed: an answer of another master resumes elsewhere meanwhile, whole; once its replica took over, answers there resume again, without a restart', async () => {
       const cluster = store.cluster as NonNullable<TestStore['cluster']>;
