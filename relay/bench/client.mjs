@@ -99,8 +99,8 @@ process.on('message', async (msg) => {
     holding = Promise.all(all);
     process.send({ type: 'held', count: first });
   } else if (msg.type === 'paced') {
-    // Streams over several relays (round robin) whose upstream paces the pieces; answered once
-    // every stream has its first piece, with each one's time from connecting to it.
+    // Streams over several relays (round robin) whose upstream paces the pieces once released;
+    // answered once every stream has its first piece, with each one's time from connecting to it.
     const firsts = [];
     const all = [];
     await pool(
@@ -109,7 +109,7 @@ process.on('message', async (msg) => {
       () =>
         new Promise((resolveOpened) => {
           const url = msg.urls[all.length % msg.urls.length];
-          const job = { pieces: msg.pieces, everyMs: msg.everyMs };
+          const job = { pieces: msg.pieces, everyMs: msg.everyMs, hold: true };
           const p = stream(url, job, (ms) => {
             firsts.push(ms);
             resolveOpened();

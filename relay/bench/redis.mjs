@@ -1,6 +1,6 @@
 // Debian's redis-server for the benchmarks, on free loopback ports without persistence: one
 // server, or a cluster of masters (with replicas when asked) joined by `redis-cli --cluster
-// create`. Each process is reported with its pid, so that its CPU time can be read.
+// create`. Each process is reported with its port and role (the benchmark reads its INFO).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -159,17 +159,4 @@ async function stopAll(procs, dirs) {
     ),
   );
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
-}
-
-const TICKS = 100; // Linux clock ticks per second (USER_HZ)
-
-/** CPU seconds (user + system) a process has used, from /proc; null where there is none. */
-export function cpuSeconds(pid) {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS;
-  } catch {
-    return null;
-  }
 }

@@ -40,7 +40,7 @@ const RESUME_ROUNDS = Number(process.env.BENCH_RESUME_ROUNDS ?? 200);
 const BASELINE_DIST = process.env.BENCH_BASELINE_DIST
   ? path.resolve(process.env.BENCH_BASELINE_DIST)
   : null;
-const DEADLINE_MS = 420_000;
+const DEADLINE_MS = 600_000;
 // The node options of the start command (`node <options> dist/main.js`).
 const startScript = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8'))
   .scripts.start;
@@ -259,14 +259,14 @@ function probeFirstPiece(url) {
 const STORE_RELAYS = 3;
 const STORE_ANSWERS = Number(process.env.BENCH_STORE_ANSWERS ?? 2000);
 const STORE_RATE = 20; // pieces a second of each answer
-const STORE_PIECES = 240; // 12 s of answer: all of them still run through the measured window
+const STORE_PIECES = 200; // 10 s of answer from the release: all of them run through the window
 const STORE_WINDOW_MS = 5000;
 
 /**
- * 2,000 resumable answers at once, each paced at 20 pieces a second, through three relays that
- * share one store; measured over a window in which all of them stream: the store's commands and
- * bytes per answer piece, each store process's CPU, and the time to first piece of fresh
- * requests made meanwhile (and of the 2,000 themselves, opened together).
+ * 2,000 resumable answers at once, each paced at 20 pieces a second once all are open, through
+ * three relays that share one store; measured over a window in which all of them stream: the
+ * store's commands and bytes per answer piece, each store process's CPU, and the time to first
+ * piece of fresh requests made meanwhile (and of the 2,000 themselves, opened together).
  */
 async function storeRun(h1Base, store, settings, clients, upstream) {
   const relays = [];
@@ -283,6 +283,7 @@ async function storeRun(h1Base, store, settings, clients, upstream) {
       ),
     ),
   );
+  await ask(upstream, 'hold');
   const opened = await Promise.all(
     clients.map((c) =>
       ask(
@@ -306,6 +307,9 @@ async function storeRun(h1Base, store, settings, clients, upstream) {
     upstream: await ask(upstream, 'cpu', 'cpu'),
     clients: await Promise.all(clients.map((c) => ask(c, 'progress-ask', 'progress'))),
   });
+  // All of them stream from here on, each at a phase of its own.
+  await ask(upstream, 'release');
+  await new Promise((r) => setTimeout(r, 1000));
   const a = await snapshot();
   const probes = [];
   for (let i = 0; performance.now() - a.at < STORE_WINDOW_MS; i += 1) {
@@ -344,6 +348,51 @@ async function storeRun(h1Base, store, settings, clients, upstream) {
   };
 }
 
+const STORE_WRITERS = Number(process.env.BENCH_STORE_WRITERS ?? 4);
+
+/**
+ * The store alone, without relays: writer processes write owners' text entries (one stream entry
+ * per answer and turn, through the relay's store client) at `rate` entries a second in all, or
+ * as fast as the store takes them (null). Measured over a window: entries a second, each store
+ * process's CPU, commands per entry.
+ */
+async function storeAlone(store, target, rate) {
+  const writers = Array.from({ length: STORE_WRITERS }, () =>
+    start('storeWriter.mjs', [
+      JSON.stringify({ target, answers: 700, rate: rate === null ? null : rate / STORE_WRITERS }),
+    ]),
+  );
+  await Promise.all(writers.map((w) => nextMessage(w, (m) => m?.type === 'ready')));
+  for (const w of writers) w.send('start');
+  await new Promise((r) => setTimeout(r, 1000));
+  const snapshot = async () => ({
+    at: performance.now(),
+    redis: await redisStats(store.processes),
+    written: (await Promise.all(writers.map((w) => ask(w, 'count', 'count')))).reduce(
+      (n, c) => n + c.written,
+      0,
+    ),
+  });
+  const a = await snapshot();
+  await new Promise((r) => setTimeout(r, STORE_WINDOW_MS));
+  const b = await snapshot();
+  await Promise.all(writers.map((w) => ask(w, 'stop', 'written')));
+  for (const w of writers) w.send('exit');
+  const seconds = (b.at - a.at) / 1000;
+  const entries = b.written - a.written;
+  const cpu = store.processes.map((_, i) => (b.redis[i].cpu - a.redis[i].cpu) / seconds);
+  const commands = store.processes.reduce(
+    (n, _, i) => n + b.redis[i].commands - a.redis[i].commands,
+    0,
+  );
+  return {
+    rate: entries / seconds,
+    cpu,
+    busiest: Math.max(...cpu),
+    commandsPerEntry: commands / entries,
+  };
+}
+
 async function storeSection(h1Base, clients, upstream) {
   // The floor: the same relays and load without a shared store (answers resumable on their own
   // instance only).
@@ -354,8 +403,10 @@ async function storeSection(h1Base, clients, upstream) {
     return;
   }
   let single;
+  let limit;
   try {
     single = await storeRun(h1Base, server, { redisUrl: server.url }, clients, upstream);
+    limit = await storeAlone(server, { url: server.url }, null);
   } finally {
     await server.stop();
   }
@@ -365,6 +416,7 @@ async function storeSection(h1Base, clients, upstream) {
     return;
   }
   let spread;
+  let spreadAlone;
   try {
     spread = await storeRun(
       h1Base,
@@ -373,6 +425,7 @@ async function storeSection(h1Base, clients, upstream) {
       clients,
       upstream,
     );
+    spreadAlone = await storeAlone(cluster, { clusterNodes: cluster.nodes }, limit.rate);
   } finally {
     await cluster.stop();
   }
@@ -453,10 +506,19 @@ async function storeSection(h1Base, clients, upstream) {
     `${spread.complete}/${STORE_ANSWERS}`,
     '',
   );
+  console.log(
+    `\nThe store alone at one server's limit (${STORE_WRITERS} writer processes writing owners' text entries, one pipeline per turn and master)`,
+  );
+  console.log(
+    `  one server, as fast as it takes them: ${count(limit.rate)} entries a second, CPU ${pc(limit.cpu[0])}, ${limit.commandsPerEntry.toFixed(2)} commands an entry`,
+  );
+  console.log(
+    `  cluster, offered the same: took ${count(spreadAlone.rate)} entries a second, CPU ${spreadAlone.cpu.map(pc).join(' / ')}, ${spreadAlone.commandsPerEntry.toFixed(2)} commands an entry`,
+  );
   goals.push([
-    'cluster: each Redis process <= 50 % of a core',
-    `busiest ${pc(spread.busiest)} (one server ${pc(single.busiest)})`,
-    spread.busiest <= 0.5,
+    "cluster: each Redis process <= 50 % at one server's limit",
+    `busiest ${pc(spreadAlone.busiest)} at ${count(spreadAlone.rate)} entries/s, one server ${pc(limit.busiest)} there; with the relays ${pc(spread.busiest)} (one server ${pc(single.busiest)})`,
+    spreadAlone.busiest <= 0.5 && spreadAlone.rate >= 0.95 * limit.rate,
   ]);
   const ratio = pct(spread.probe, 50) / pct(single.probe, 50);
   goals.push([

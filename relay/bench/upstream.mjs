@@ -2,7 +2,8 @@
 // The last user message says what to send: {"pieces": 200} answers at once, {"pieces": 200,
 // "hold": true} sends the first piece and the rest only after the parent sends "release";
 // "fingerprint": true adds a field to every chunk that the relay does not pass on; {"pieces": 200,
-// "everyMs": 50} sends the first piece at once and each next one that much later.
+// "everyMs": 50} sends the first piece at once and each next one that much later (with "hold":
+// true, from the release on).
 import http from 'node:http';
 import http2 from 'node:http2';
 import { pieceEvents, pieceTexts } from './pieces.mjs';
@@ -25,7 +26,16 @@ function handle(req, res) {
     const events = pieceEvents(job.pieces, job.fingerprint === true);
     res.writeHead(200, { 'content-type': 'text/event-stream' });
     if (job.everyMs > 0) {
-      pace(res, pieceTexts(job.pieces), job.everyMs);
+      const texts = pieceTexts(job.pieces);
+      res.write(`data: ${texts[0]}\n\n` + `data: ${texts[1]}\n\n`);
+      if (!job.hold || released) {
+        pace(res, texts, job.everyMs, 0);
+        return;
+      }
+      // Paced from the release on, each answer at a phase of its own.
+      const start = () => pace(res, texts, job.everyMs, Math.random() * job.everyMs);
+      held.add(start);
+      res.on('close', () => held.delete(start));
       return;
     }
     if (!job.hold || released) {
@@ -39,12 +49,12 @@ function handle(req, res) {
   });
 }
 
-/** The role chunk and the first piece at once, then a piece every `everyMs`, then the end. */
-function pace(res, texts, everyMs) {
+/** After the role chunk and the first piece: a piece every `everyMs` (from `phase`), the end. */
+function pace(res, texts, everyMs, phase) {
   const event = (t) => `data: ${t}\n\n`;
-  res.write(event(texts[0]) + event(texts[1]));
   let next = 2;
-  const timer = setInterval(() => {
+  let timer = null;
+  const tick = () => {
     if (next < texts.length - 1) {
       res.write(event(texts[next]));
       next += 1;
@@ -52,8 +62,14 @@ function pace(res, texts, everyMs) {
     }
     clearInterval(timer);
     res.end(event(texts[next]) + event('[DONE]'));
-  }, everyMs);
-  res.on('close', () => clearInterval(timer));
+  };
+  const first = setTimeout(() => {
+    timer = setInterval(tick, everyMs);
+  }, phase);
+  res.on('close', () => {
+    clearTimeout(first);
+    clearInterval(timer);
+  });
 }
 
 const h1 = http.createServer(handle);

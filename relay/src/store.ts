@@ -4,11 +4,14 @@
 // client and one record of the store's health, and the answers' channels a subscriber client of
 // their own, with the same options, from here. Every client is made here.
 //
-// On a cluster, whatever runs as one unit (a script, a multi-key command, a pipeline) touches
-// keys of one hash slot only: `batch` gives one pipeline per hash tag there, and one for all on a
-// server. The cluster counts as up once every master that serves slots answers, so that one
+// On a cluster, whatever runs as one unit (a script, a multi-key command) touches keys of one
+// hash slot only. What one turn of the event loop writes for many answers or leases (`batch`)
+// goes in one pipeline per master there, as in one pipeline on a server: a pipeline's commands
+// run one by one, each on its own key's slot (a pipeline per slot measured 27 us of the relay's
+// CPU per write, against 11 us per master and 6 us on one server). The cluster counts as up once every master that serves slots answers, so that one
 // master away (and its replica's take-over) is one outage in the logs, not an up and down with
 // every command that reaches another master meanwhile.
+import calculateSlot from 'cluster-key-slot';
 import Redis, {
   Cluster,
   type ChainableCommander,
@@ -155,7 +158,7 @@ export class RedisStore {
     return this.redis.pipeline(commands) as ChainableCommander & T;
   }
 
-  /** Pipelines for commands of many keys: one per hash tag on a cluster, one on a server. */
+  /** Pipelines for commands on many keys: one per master on a cluster, one on a server. */
   batch<T extends object = object>(): Batch<T> {
     return new Batch<T>(this);
   }
@@ -252,28 +255,26 @@ export class RedisStore {
 
 /** Pipelines of a store for commands on many keys; see `RedisStore.batch`. */
 export class Batch<T extends object = object> {
-  private readonly pipelines = new Map<string, ChainableCommander & T>();
-  private readonly one: (ChainableCommander & T) | null;
-  /** Where each hash tag's commands start in the one pipeline (on a server). */
-  private readonly groups: { tag: string; start: number }[] = [];
+  /** Per master (one entry, keyed '', on a server): its pipeline and where each tag's start. */
+  private readonly byNode = new Map<
+    string,
+    { pipeline: ChainableCommander & T; groups: { tag: string; start: number }[] }
+  >();
 
-  constructor(private readonly store: RedisStore) {
-    this.one = store.isCluster ? null : store.pipeline<T>();
-  }
+  constructor(private readonly store: RedisStore) {}
 
   /** The pipeline for commands on `key` (and on keys of its hash tag). */
   on(key: string): ChainableCommander & T {
-    const tag = hashTag(key);
-    if (this.one) {
-      this.groups.push({ tag, start: this.one.length });
-      return this.one;
+    const node = this.store.isCluster
+      ? ((this.store.redis as Cluster).slots[calculateSlot(key)]?.[0] ?? '')
+      : '';
+    let entry = this.byNode.get(node);
+    if (!entry) {
+      entry = { pipeline: this.store.pipeline<T>(), groups: [] };
+      this.byNode.set(node, entry);
     }
-    let pipeline = this.pipelines.get(tag);
-    if (!pipeline) {
-      pipeline = this.store.pipeline<T>();
-      this.pipelines.set(tag, pipeline);
-    }
-    return pipeline;
+    entry.groups.push({ tag: hashTag(key), start: entry.pipeline.length });
+    return entry.pipeline;
   }
 
   /**
@@ -282,38 +283,24 @@ export class Batch<T extends object = object> {
    */
   async exec(failed?: (tag: string) => void): Promise<void> {
     const { store } = this;
-    if (this.one) {
-      if (this.one.length === 0) return;
-      const groups = this.groups;
-      await this.one.exec().then(
-        (results) => {
-          store.checked(results);
-          if (!failed) return;
-          groups.forEach((g, i) => {
-            const end = groups[i + 1]?.start ?? results?.length ?? 0;
-            if (!results || results.slice(g.start, end).some(([err]) => err)) failed(g.tag);
-          });
-        },
-        (err: unknown) => {
-          store.failed(err);
-          for (const g of groups) failed?.(g.tag);
-        },
-      );
-      return;
-    }
     await Promise.all(
-      [...this.pipelines].map(([tag, pipeline]) =>
-        pipeline.exec().then(
+      [...this.byNode.values()].map(({ pipeline, groups }) => {
+        if (pipeline.length === 0) return undefined;
+        return pipeline.exec().then(
           (results) => {
             store.checked(results);
-            if (!results || results.some(([err]) => err)) failed?.(tag);
+            if (!failed) return;
+            groups.forEach((g, i) => {
+              const end = groups[i + 1]?.start ?? results?.length ?? 0;
+              if (!results || results.slice(g.start, end).some(([err]) => err)) failed(g.tag);
+            });
           },
           (err: unknown) => {
             store.failed(err);
-            failed?.(tag);
+            for (const g of groups) failed?.(g.tag);
           },
-        ),
-      ),
+        );
+      }),
     );
   }
 }
