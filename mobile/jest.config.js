@@ -1,7 +1,18 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
+// remend is an ES module offered under the "import" condition only, which Jest's resolver does
+// not ask for: its file is named here.
+const remendDir = require.resolve
+  .paths('remend')
+  .map((dir) => path.join(dir, 'remend'))
+  .find((dir) => fs.existsSync(dir));
+
 const app = {
   displayName: 'app',
   preset: 'jest-expo',
   setupFilesAfterEnv: ['./jest.setup.ts'],
+  moduleNameMapper: { '^remend$': path.join(remendDir, 'dist', 'index.js') },
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/dist/',
@@ -9,7 +20,7 @@ const app = {
     '<rootDir>/scripts/',
   ],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@fortawesome/.*|react-native-svg|react-native-animatable|react-native-toast-message|firebase|@firebase/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@fortawesome/.*|react-native-svg|react-native-animatable|react-native-toast-message|firebase|@firebase/.*|marked|remend))',
   ],
 };
 

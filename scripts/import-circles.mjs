@@ -14,7 +14,9 @@ const dpdm = path.join(root, 'node_modules', '.bin', 'dpdm');
 const workspaces = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).workspaces;
 
 // Folders that hold no source of the workspace's own: installed, built or generated files.
-const SKIPPED = new Set(['node_modules', 'dist', 'lib', 'android', 'ios', 'coverage']);
+const SKIPPED = new Set(['node_modules', 'dist', 'android', 'ios', 'coverage']);
+// Build output only at a workspace's top (functions/lib); `src/lib` folders are source.
+const SKIPPED_AT_TOP = new Set(['lib']);
 const SOURCE = /\.(ts|tsx|mts|cts)$/;
 
 /** The TypeScript files under `dir`, relative to it, outside the skipped and hidden folders. */
@@ -24,7 +26,8 @@ function sourceFiles(dir, prefix = '') {
     if (entry.name.startsWith('.')) continue;
     const relative = path.join(prefix, entry.name);
     if (entry.isDirectory()) {
-      if (!SKIPPED.has(entry.name)) files.push(...sourceFiles(dir, relative));
+      const skipped = SKIPPED.has(entry.name) || (prefix === '' && SKIPPED_AT_TOP.has(entry.name));
+      if (!skipped) files.push(...sourceFiles(dir, relative));
     } else if (SOURCE.test(entry.name)) {
       files.push(relative);
     }

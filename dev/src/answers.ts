@@ -55,8 +55,44 @@ export function summariseRequest(request: ChatRequest): RequestSummary {
   };
 }
 
+/** A prompt containing it is answered with the formatting sample below. */
+export const MARKDOWN_MARKER = '#dev-markdown';
+
+/** An answer formatted as models format theirs: what the app's answer view draws. */
+export const MARKDOWN_ANSWER = [
+  '# Release notes',
+  '',
+  'The **new** version is *faster*, ~~never~~ rarely slower, and has `--quiet`. ' +
+    'Read [the guide](https://example.com/guide).',
+  '',
+  '## Steps',
+  '',
+  '- Install the app',
+  '  - on Android',
+  '- Run it',
+  '',
+  '1. First',
+  '2. Second',
+  '',
+  '> Tip: keep it short.',
+  '',
+  '```sh',
+  'npm ci && npm start -- --a-flag-long-enough-to-need-scrolling-sideways-on-a-phone',
+  '```',
+  '',
+  '| Step | Time |',
+  '|:-----|-----:|',
+  '| Build | 10 s |',
+  '| Test | 2 min |',
+  '',
+  '---',
+  '',
+  'Raw <b>HTML</b> stays text. The end.',
+].join('\n');
+
 /** The whole answer text for a request. */
 export function answerFor(summary: RequestSummary): string {
+  if (summary.prompt.includes(MARKDOWN_MARKER)) return MARKDOWN_ANSWER;
   const mode = summary.modeDetail
     ? summary.modeName
       ? `${summary.modeName} ("${summary.modeDetail}")`

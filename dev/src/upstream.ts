@@ -34,6 +34,7 @@ const HEALTH = {
   endpoints: [
     'POST /v1/chat/completions',
     'POST /v1/images/generations',
+    'GET /answers',
     'GET /prompt/<prompt>',
     'GET /avatar.png',
   ],

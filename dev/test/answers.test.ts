@@ -1,4 +1,4 @@
-import { answerFor, summarise } from '../src/answers';
+import { answerFor, MARKDOWN_ANSWER, MARKDOWN_MARKER, summarise } from '../src/answers';
 
 const APP = "You are a helpful assistant named 'Quillo'.";
 
@@ -82,5 +82,12 @@ describe('reading a chat request', () => {
     expect(text).toContain('Mode: Rewrite ("Rewrite the content given")');
     expect(text).toContain('Tone: Happy');
     expect(text).toContain('Prompt: "fix this"');
+  });
+
+  it('answers a prompt with the markdown marker in markdown', () => {
+    const summary = summarise({
+      messages: [{ role: 'user', content: `Show me ${MARKDOWN_MARKER}` }],
+    });
+    expect(answerFor(summary)).toBe(MARKDOWN_ANSWER);
   });
 });

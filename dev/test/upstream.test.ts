@@ -122,6 +122,44 @@ describe('chat completions', () => {
   });
 });
 
+describe('a request aborted by its client', () => {
+  type Counts = { open: number; done: number; aborted: number };
+  const countsOf = async (at: DevUpstream): Promise<Counts> =>
+    (await (await fetch(`${at.url}/answers`)).json()) as Counts;
+
+  async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+    const deadline = Date.now() + 5000;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error(`not within 5 s: ${what}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  // The second case's pause before the first piece is far longer than the test may take.
+  it.each([
+    ['mid-stream', { pieceDelayMs: 1000, firstPieceDelayMs: 0 }],
+    ['before the first piece', { pieceDelayMs: 15, firstPieceDelayMs: 60_000 }],
+  ])('%s: its answer stops being written, and it counts as aborted', async (_name, delays) => {
+    const own = await startDevUpstream({ ...delays, imageDelayMs: 0 });
+    try {
+      const aborting = new AbortController();
+      const asked = fetch(`${own.url}/v1/chat/completions`, {
+        method: 'POST',
+        body: JSON.stringify(chatBody({ stream: true })),
+        signal: aborting.signal,
+      });
+      asked.catch(() => undefined);
+      if (delays.firstPieceDelayMs === 0) await (await asked).body!.getReader().read();
+      else await until(async () => (await countsOf(own)).open === 1, 'the request arrived');
+      aborting.abort();
+      await until(async () => (await countsOf(own)).aborted === 1, 'the abort was noticed');
+      expect(await countsOf(own)).toEqual({ open: 0, done: 0, aborted: 1 });
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('pictures', () => {
   it('image generations answer with addresses of pictures served here', async () => {
     const reply = (await (

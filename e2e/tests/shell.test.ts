@@ -1,6 +1,7 @@
-// A newcomer's first run in a real browser: the loading page, then the first welcome screen,
-// in both colour schemes, with the background colours each of them must have.
-import { expect, test } from '@playwright/test';
+// A newcomer's first run in a real browser, in both colour schemes: the first welcome screen
+// comes with the page, without the loading page; an address of another screen shows the loading
+// page until the sign-in state is known. Each with the background colour it must have.
+import { expect, type Page, test } from '@playwright/test';
 
 import { backgroundBehind, screenshot, stackInfo } from '../harness';
 
@@ -31,6 +32,16 @@ const watchLoading = () => {
   });
 };
 
+const loadingSeen = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __loading: { seen: boolean; background: string };
+        }
+      ).__loading,
+  );
+
 test.use({ viewport: { width: 412, height: 860 } });
 
 for (const [scheme, loadingBackground, initialBackground] of [
@@ -40,20 +51,24 @@ for (const [scheme, loadingBackground, initialBackground] of [
   test.describe(`first run, ${scheme} scheme`, () => {
     test.use({ colorScheme: scheme });
 
-    test('shows the loading page, then the signed-out first screen', async ({ page }) => {
+    test('an address of another screen shows the loading page, then that screen', async ({
+      page,
+    }) => {
+      await page.addInitScript(watchLoading);
+      await page.goto(new URL('/login', stackInfo().webUrl).toString());
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+      expect(await loadingSeen(page)).toEqual({ seen: true, background: loadingBackground });
+    });
+
+    test('shows the signed-out first screen at once, without the loading page', async ({
+      page,
+    }) => {
       await page.addInitScript(watchLoading);
       await page.goto(stackInfo().webUrl);
       await expect(page.getByText('Get started', { exact: true })).toBeVisible();
-      const loading = await page.evaluate(
-        () =>
-          (
-            window as unknown as {
-              __loading: { seen: boolean; background: string };
-            }
-          ).__loading,
-      );
-      expect(loading.seen).toBe(true);
-      expect(loading.background).toBe(loadingBackground);
+      // The app has taken the page's own first screen over.
+      await page.waitForFunction(() => !document.documentElement.hasAttribute('data-first-screen'));
+      expect((await loadingSeen(page)).seen).toBe(false);
       expect(
         await backgroundBehind(page.getByText('Use AI anywhere, anytime.', { exact: true })),
       ).toBe(initialBackground);

@@ -1,4 +1,5 @@
-// Extractive summaries: the most informative sentences of a text, in their original order.
+// Extractive summaries: the most informative sentences of a text, in their original order, as a
+// markdown bulleted list when there are several.
 // A sentence's weight is the sum of the weights of the distinct content words it holds (their
 // frequency in the whole text, so that sentences about what the text is mostly about rank
 // first), divided by the square root of its length so that long sentences do not win by size
@@ -63,10 +64,10 @@ export function sentenceWeights(sentences: readonly Sentence[]): number[] {
   });
 }
 
-/** An extractive summary; a text of one or two sentences comes back whole. */
-export function summarise(text: string): string {
+/** The sentences a summary keeps, as written and in order; null for a text of one or two. */
+export function summarySentences(text: string): string[] | null {
   const sentences = sentencesOf(text);
-  if (sentences.length <= 2) return text.trim();
+  if (sentences.length <= 2) return null;
   const weights = sentenceWeights(sentences);
   const keep = summaryLength(sentences.length);
   const chosen = weights
@@ -76,5 +77,28 @@ export function summarise(text: string): string {
     .slice(0, keep)
     .map((c) => c.index)
     .sort((a, b) => a - b);
-  return chosen.map((i) => sentences[i]!.text).join(' ');
+  return chosen.map((i) => sentences[i]!.text);
+}
+
+/**
+ * A sentence as literal markdown: the marks it holds (asterisks, underscores, brackets, ...) and
+ * a start that would open a block of its own ("# ", "1. ") are escaped, so it reads as written.
+ */
+export function literalMarkdown(sentence: string): string {
+  return sentence
+    .replace(/\s+/g, ' ')
+    .replace(/[\\`*_[\]<>~|]/g, '\\$&')
+    .replace(/^([#+=-])/, '\\$1')
+    .replace(/^(\d+)([.)])/, '$1\\$2');
+}
+
+/**
+ * An extractive summary: one sentence as it stands, several as a bulleted list; a text of one or
+ * two sentences comes back whole.
+ */
+export function summarise(text: string): string {
+  const kept = summarySentences(text);
+  if (kept === null) return text.trim();
+  if (kept.length === 1) return kept[0]!;
+  return kept.map((sentence) => `- ${literalMarkdown(sentence)}`).join('\n');
 }

@@ -1,6 +1,7 @@
 // The stand-ins' server core with a small answerer of its own: what every stand-in gets from it
 // beyond what the engine's and the development upstream's tests show (their own routes, the
-// body limit, failures that are nobody's fault, closing with a stream still open).
+// body limit, failures that are nobody's fault, a client that goes away, closing with a stream
+// still open).
 import { type Answerer, type ChatServer, pieces, RequestError, startChatServer } from '../src/core';
 
 const lines: { level: string; fields: Record<string, unknown> }[] = [];
@@ -15,9 +16,12 @@ const answerer: Answerer = {
   name: 'The echo stand-in',
   idPrefix: 'chatcmpl-echo',
   answer(request) {
+    // Never ready: only the client's going away ends it.
+    if (request.text === 'ponder') return new Promise(() => undefined);
     if (request.text === 'crash') throw new Error('secret internals');
     if (request.text === 'refuse') throw new RequestError(429, 'Slow down.', 'rate_limit', 'busy');
-    return { text: request.text.repeat(request.text === 'long' ? 50 : 1) };
+    // "long": 50 pieces.
+    return { text: request.text === 'long' ? 'long '.repeat(50) : request.text };
   },
   health: () => ({ status: 200, body: { status: 'ready' } }),
   routes: [
@@ -106,6 +110,65 @@ describe('refusals', () => {
       ]),
     );
     expect(JSON.stringify(lines)).not.toContain('secret internals');
+  });
+});
+
+/** Polls until `check` holds; fails after `ms`. */
+async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`not within ${ms} ms: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('a client that goes away', () => {
+  // Each pause is far longer than the test's wait: only noticing the abort ends the answer.
+  it.each<[string, { pieceDelayMs: number; firstPieceDelayMs: number }, string, number]>([
+    ['mid-stream, between two pieces', { pieceDelayMs: 60_000, firstPieceDelayMs: 0 }, 'long', 1],
+    [
+      'during the pause before the first piece',
+      { pieceDelayMs: 0, firstPieceDelayMs: 60_000 },
+      'long',
+      0,
+    ],
+    ['while the answerer is still working', { pieceDelayMs: 0, firstPieceDelayMs: 0 }, 'ponder', 0],
+  ])('%s: the answer stops being written at once', async (_name, delays, text, read) => {
+    const seen: Record<string, unknown>[] = [];
+    const slow = await startChatServer({
+      answerer,
+      ...delays,
+      log: { info: (fields) => seen.push(fields), warn: (fields) => seen.push(fields) },
+    });
+    try {
+      const aborting = new AbortController();
+      const asked = fetch(`${slow.url}/v1/chat/completions`, {
+        method: 'POST',
+        body: JSON.stringify({ stream: true, messages: [{ role: 'user', content: text }] }),
+        signal: aborting.signal,
+      });
+      asked.catch(() => undefined);
+      if (read > 0) await (await asked).body!.getReader().read();
+      else await until(() => slow.answers().open === 1, 5000, 'the request arrived');
+      aborting.abort();
+      await until(() => slow.answers().aborted === 1, 5000, 'the abort was noticed');
+      expect(slow.answers()).toEqual({ open: 0, done: 0, aborted: 1 });
+      const aborted = seen.filter((f) => f.event === 'aborted');
+      expect(aborted).toEqual([expect.objectContaining({ stream: true })]);
+      // At most the piece that was in flight: nothing of the other 49 was written.
+      expect(aborted[0]!.pieces).toBeLessThanOrEqual(1);
+      const counts = await (await fetch(`${slow.url}/answers`)).json();
+      expect(counts).toEqual({ open: 0, done: 0, aborted: 1 });
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('an answer read to its end, or a refusal, counts as done', async () => {
+    const before = server.answers();
+    await (await ask('hi', { stream: true })).text();
+    await (await ask('refuse')).text();
+    expect(server.answers()).toEqual({ ...before, done: before.done + 2 });
   });
 });
 

@@ -1,6 +1,12 @@
 // Extractive summaries of fixture paragraphs: sentences of the text, in its order, about a
 // third of them, the ones about what the text is about.
-import { sentencesOf, summarise, summaryLength } from '../src/summary';
+import {
+  literalMarkdown,
+  sentencesOf,
+  summarise,
+  summaryLength,
+  summarySentences,
+} from '../src/summary';
 
 const BEES =
   'Honey bees are in trouble across the country, and beekeepers are worried. ' +
@@ -27,13 +33,21 @@ describe('summarise', () => {
     ['council', COUNCIL],
   ])('keeps a third of the sentences of %s, as written and in order', (_name, text) => {
     const all = sentencesOf(text).map((s) => s.text);
-    const summary = summarise(text);
-    const kept = sentencesOf(summary).map((s) => s.text);
+    const kept = summarySentences(text) ?? [];
     expect(kept).toHaveLength(summaryLength(all.length));
     for (const sentence of kept) expect(text).toContain(sentence);
     const positions = kept.map((s) => all.indexOf(s));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  });
+
+  it('answers several sentences as a bulleted list, one sentence as it stands', () => {
+    const kept = summarySentences(BEES)!;
+    expect(kept.length).toBeGreaterThan(1);
+    expect(summarise(BEES)).toBe(kept.map((sentence) => `- ${sentence}`).join('\n'));
+    const short = 'Bees pollinate crops. Farmers need them. The sky was grey.';
+    expect(summarySentences(short)).toHaveLength(1);
+    expect(summarise(short)).toBe(summarySentences(short)![0]);
   });
 
   it('keeps the sentences about the subject and leaves out the asides', () => {
@@ -43,7 +57,7 @@ describe('summarise', () => {
   });
 
   it('favours the first sentence', () => {
-    expect(summarise(COUNCIL).startsWith('The city council approved a new budget')).toBe(true);
+    expect(summarySentences(COUNCIL)![0]).toMatch(/^The city council approved a new budget/);
   });
 
   it.each([
@@ -53,6 +67,24 @@ describe('summarise', () => {
     ['empty text', ''],
   ])('gives back %s whole', (_name, text) => {
     expect(summarise(text)).toBe(text.trim());
+  });
+});
+
+describe('literalMarkdown', () => {
+  it.each([
+    ['plain words', 'Bees pollinate crops.', 'Bees pollinate crops.'],
+    [
+      'marks',
+      'Use *care* with snake_case and `code` [here].',
+      'Use \\*care\\* with snake\\_case and \\`code\\` \\[here\\].',
+    ],
+    ['a heading start', '# of bees rose.', '\\# of bees rose.'],
+    ['a list start', '1. is the first step.', '1\\. is the first step.'],
+    ['a dash start', '- and then it rained.', '\\- and then it rained.'],
+    ['a tag and a backslash', 'Type <b> or C:\\temp.', 'Type \\<b\\> or C:\\\\temp.'],
+    ['line breaks', 'One\nline.', 'One line.'],
+  ])('escapes %s', (_name, sentence, escaped) => {
+    expect(literalMarkdown(sentence)).toBe(escaped);
   });
 });
 

@@ -8,6 +8,6 @@ module.exports = {
   ...app,
   displayName: 'bench',
   rootDir: '..',
-  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  testMatch: ['<rootDir>/bench/**/*.bench.ts?(x)'],
   testTimeout: 600_000,
 };

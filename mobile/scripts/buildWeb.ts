@@ -1,5 +1,5 @@
 // The web build: `expo export --platform web` (tree-shaken), then the page is made to fetch the
-// app's faces early and cheaply.
+// app's faces early and cheaply, and to draw its first screen itself (see firstScreen.ts).
 //
 // Each face is cut in two WOFF2 files, the way web font services serve them: the Latin
 // characters (all that the app's own texts use, about a tenth of the font) and the rest of the
@@ -17,6 +17,8 @@ import path from 'node:path';
 
 import * as fontkit from 'fontkit';
 import subsetFont from 'subset-font';
+
+import { addFirstScreens } from './firstScreen';
 
 /** The app's faces by the family name that the styles use, with the font file each comes from. */
 export const WEB_FACES: Record<string, string> = {
@@ -166,6 +168,8 @@ async function main(args: string[]) {
     (f) => `${path.basename(f.href)} ${kb(f)} kB${f.preload ? ' (preloaded)' : ''}`,
   );
   console.log(`Fonts (WOFF2): ${described.join(', ')}`);
+  const pageBytes = await addFirstScreens(out);
+  console.log(`First screen drawn into index.html (${(pageBytes / 1000).toFixed(0)} kB)`);
 }
 
 if (require.main === module) {

@@ -3,9 +3,16 @@
 // app's connection is lost the upstream keeps going and the text keeps growing, and a new
 // connection that resumes the stream gets the text it lacks and then the pieces as they come.
 // An answer nobody resumes within the grace time is cancelled ("abandoned"); a finished one
-// stays resumable for as long after its end. The text is kept as one string (no per-piece
-// objects), and only with resuming on.
-import { END_MESSAGE, errorMessage, streamMessage } from '@quillo/protocol';
+// stays resumable for as long after its end. An answer its user stops is cancelled at once and
+// not kept ("stopped"). The text is kept as one string (no per-piece objects), and only with
+// resuming on.
+import {
+  CLOSE_STOPPED,
+  END_MESSAGE,
+  STOPPED_MESSAGE,
+  errorMessage,
+  streamMessage,
+} from '@quillo/protocol';
 import type { Logger } from 'pino';
 import { contentChunk } from './chunks';
 import {
@@ -233,6 +240,24 @@ export class Answer implements UpstreamEvents, Timed, OwnedAnswer, AnswerSource,
     );
   }
 
+  /**
+   * Its user stopped it (on its own connection, by its id on another, or through another
+   * instance; the caller has checked the user): the upstream request is cancelled at once, also
+   * before its response has come, the connection receiving it gets the stopped reply and its
+   * close and no piece more, the slot goes back, and nothing is kept to resume. A finished
+   * answer waiting for a resume just lets its text go.
+   */
+  stop(): void {
+    if (this.ending) {
+      this.host.wheel.delete(this);
+      this.host.answers.forget(this);
+      if (this.id !== null) this.host.share?.stopped(this);
+      return;
+    }
+    this.upstream?.abort();
+    this.finish(STOPPED_MESSAGE, CLOSE_STOPPED, 'stopped');
+  }
+
   /** The receiving connection went away. */
   detach(receiver: Receiver): void {
     if (this.receiver !== receiver) return;
@@ -359,7 +384,8 @@ export class Answer implements UpstreamEvents, Timed, OwnedAnswer, AnswerSource,
     const host = this.host;
     const r = this.receiver;
     this.receiver = null;
-    const resumable = this.keeping && outcome !== 'abandoned' && last !== null;
+    const resumable =
+      this.keeping && outcome !== 'abandoned' && outcome !== 'stopped' && last !== null;
     this.ending = { last: last ?? errorMessage(errorText.cutOff), code: code || CLOSE_INTERNAL };
     if (r && last !== null) r.endWith(last, code);
     this.holder = null;
@@ -375,6 +401,7 @@ export class Answer implements UpstreamEvents, Timed, OwnedAnswer, AnswerSource,
       host.wheel.add(this);
     } else {
       if (outcome === 'abandoned') host.share?.dropped(this);
+      else if (outcome === 'stopped' && this.id !== null) host.share?.stopped(this);
       host.wheel.delete(this);
       host.answers.forget(this);
     }

@@ -5,8 +5,9 @@
 // last entry it read (XREAD without blocking, one key, so one slot on a cluster). The owners'
 // heartbeats and the copies are checked every half second, which also reads each copy once
 // more (a word lost on the channel costs at most that): a dead owner, a copy gone or a store
-// that stops answering cuts the connection.
-import { errorMessage } from '@quillo/protocol';
+// that stops answering cuts the connection. A stop on the connection goes to the owner; the
+// owner's word that it stopped an answer ends the connections here that follow it.
+import { CLOSE_STOPPED, STOPPED_MESSAGE, errorMessage } from '@quillo/protocol';
 import type { Logger } from 'pino';
 import type { AnswerChannels } from './answerChannels';
 import { contentChunk } from './chunks';
@@ -24,6 +25,7 @@ import {
   type ResumeAsk,
   type ResumeTarget,
   type SharedResume,
+  type StopAsk,
 } from './resume';
 import type { RedisStore } from './store';
 import { countResume, holderMessage, readEntry, textKey, type AnswerMessage } from './storeKeys';
@@ -48,6 +50,8 @@ export interface FollowedAnswersOptions {
   idleMs: number;
   /** A holder name for a connection that takes an answer up. */
   newHolder(): string;
+  /** Asks the owner of an answer to stop it (see `SharedAnswers.stopElsewhere`). */
+  askStop(ask: StopAsk): Promise<boolean>;
 }
 
 type Entry = [id: string, fields: string[]];
@@ -70,6 +74,8 @@ class Follower implements FollowedAnswer {
   constructor(
     private readonly side: FollowedAnswers,
     readonly id: string,
+    /** The answer's user. */
+    readonly uid: string,
     readonly owner: string,
     /** The id of the last entry read. */
     public lastId: string,
@@ -93,6 +99,10 @@ class Follower implements FollowedAnswer {
 
   detach(): void {
     this.side.unfollow(this, true);
+  }
+
+  stop(): void {
+    this.side.stop(this);
   }
 
   /** Text of the answer, in order: what the client lacks goes to it. */
@@ -190,6 +200,25 @@ export class FollowedAnswers {
     return before ? 'taken_over' : 'resumed';
   }
 
+  /**
+   * Stops following `f` at its connection's word: its owner is asked to stop the answer (and told
+   * the connection is gone, so that a stop lost on the way still ends in the answer being
+   * abandoned), and the connection gets the stopped reply.
+   */
+  stop(f: Follower): void {
+    void this.options.askStop({ uid: f.uid, id: f.id });
+    this.unfollow(f, true);
+    f.receiver?.endWith(STOPPED_MESSAGE, CLOSE_STOPPED);
+  }
+
+  /** The owner of an answer followed here stopped it: its connection here is told. */
+  onStopped(id: string): void {
+    const f = this.followers.get(id);
+    if (!f) return;
+    this.unfollow(f, false);
+    f.receiver?.endWith(STOPPED_MESSAGE, CLOSE_STOPPED);
+  }
+
   /** A message on the channel of an answer followed here. */
   onMessage(message: AnswerMessage): void {
     const f = this.followers.get(message.id);
@@ -198,6 +227,8 @@ export class FollowedAnswers {
     if (message.kind === 'grew') this.read(f);
     // A connection of another instance took it up.
     else if (message.kind === 'taken') this.takeOver(f);
+    // Its owner stopped it.
+    else if (message.kind === 'stopped') this.onStopped(message.id);
   }
 
   /** @internal Stops following `f`; `released`: the owner is told its connection is gone. */
@@ -249,6 +280,7 @@ export class FollowedAnswers {
       answer: new Follower(
         this,
         ask.id,
+        first.uid,
         first.owner,
         lastId,
         ask.received,

@@ -1,4 +1,5 @@
-// Per-user limits: streams at once and requests per rolling minute.
+// Per-user limits: streams at once, requests per rolling minute, and resume and stop attempts
+// (connections whose first message names an answer instead of asking for one) per rolling minute.
 //
 // The relay itself keeps no state between connections. `InProcessLimiter` counts in memory and
 // is right for exactly one relay process; several instances share `RedisLimiter`
@@ -18,9 +19,25 @@ export interface Lease {
 
 export type Acquired = { ok: true; lease: Lease } | { ok: false; reason: LimitRefusal };
 
+/** Whether a resume or stop attempt may go ahead (refused: too many in the last minute). */
+export type Attempted = { ok: true } | { ok: false; reason: 'rate' };
+
+/** The limits a limiter counts against. */
+export interface UserLimits {
+  streamsPerUser: number;
+  requestsPerMinute: number;
+  /** Resume and stop attempts per rolling minute. */
+  resumesPerMinute: number;
+}
+
 export interface Limiter {
   /** Counts one request for `uid` and takes one of its stream slots, or says which limit refuses. */
   acquire(uid: string): Promise<Acquired>;
+  /**
+   * Counts one resume or stop attempt for `uid`, or refuses it. Attempts have a limit of their
+   * own: they count no request and take no stream slot.
+   */
+  attempt(uid: string): Promise<Attempted>;
   /** Releases resources (timers, connections to a store). */
   close?(): Promise<void> | void;
   /** The shared store's state; absent for limits kept in the process. */
@@ -33,6 +50,8 @@ interface UserState {
   active: number;
   /** Start times of the requests of the last minute, oldest first. */
   starts: number[];
+  /** Times of the resume and stop attempts of the last minute, oldest first (made when needed). */
+  attempts: number[] | null;
 }
 
 /** A slot of a user's streams at once (a class: no closure per stream). */
@@ -53,7 +72,7 @@ export class InProcessLimiter implements Limiter {
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
-    private readonly limits: { streamsPerUser: number; requestsPerMinute: number },
+    private readonly limits: UserLimits,
     private readonly now: () => number = Date.now,
   ) {
     this.sweeper = setInterval(() => this.sweep(), REQUEST_WINDOW_MS);
@@ -66,17 +85,36 @@ export class InProcessLimiter implements Limiter {
 
   acquireNow(uid: string): Acquired {
     const t = this.now();
-    let state = this.users.get(uid);
-    if (!state) {
-      state = { active: 0, starts: [] };
-      this.users.set(uid, state);
-    }
+    const state = this.user(uid);
     dropOlderThan(state.starts, t - REQUEST_WINDOW_MS);
     if (state.active >= this.limits.streamsPerUser) return { ok: false, reason: 'streams' };
     if (state.starts.length >= this.limits.requestsPerMinute) return { ok: false, reason: 'rate' };
     state.starts.push(t);
     state.active += 1;
     return { ok: true, lease: new InProcessLease(state) };
+  }
+
+  attempt(uid: string): Promise<Attempted> {
+    return Promise.resolve(this.attemptNow(uid));
+  }
+
+  attemptNow(uid: string): Attempted {
+    const t = this.now();
+    const state = this.user(uid);
+    const attempts = (state.attempts ??= []);
+    dropOlderThan(attempts, t - REQUEST_WINDOW_MS);
+    if (attempts.length >= this.limits.resumesPerMinute) return { ok: false, reason: 'rate' };
+    attempts.push(t);
+    return { ok: true };
+  }
+
+  private user(uid: string): UserState {
+    let state = this.users.get(uid);
+    if (!state) {
+      state = { active: 0, starts: [], attempts: null };
+      this.users.set(uid, state);
+    }
+    return state;
   }
 
   /** Number of users with any state kept (for tests and diagnostics). */
@@ -88,7 +126,9 @@ export class InProcessLimiter implements Limiter {
     const cutoff = this.now() - REQUEST_WINDOW_MS;
     for (const [uid, state] of this.users) {
       dropOlderThan(state.starts, cutoff);
-      if (state.active === 0 && state.starts.length === 0) this.users.delete(uid);
+      if (state.attempts) dropOlderThan(state.attempts, cutoff);
+      if (state.active === 0 && state.starts.length === 0 && !state.attempts?.length)
+        this.users.delete(uid);
     }
   }
 

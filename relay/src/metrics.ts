@@ -2,7 +2,8 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { StoreState } from './limiter';
 
-export type StreamOutcome = 'done' | 'error' | 'client_closed' | 'shutdown' | 'abandoned';
+export type StreamOutcome =
+  'done' | 'error' | 'client_closed' | 'shutdown' | 'abandoned' | 'stopped';
 
 /** How a resume went: attached, attached by taking over another connection, refused, or its
  * answer's instance found gone. */

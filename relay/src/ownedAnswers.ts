@@ -24,9 +24,11 @@ import {
   instanceOfHolder,
   openFields,
   resumesKey,
+  stoppedMessage,
   textFields,
   textKey,
   type HolderMessage,
+  type StopMessage,
 } from './storeKeys';
 
 export interface OwnedAnswersOptions {
@@ -123,6 +125,19 @@ export class OwnedAnswers implements AnswerShare {
     this.deleteLost();
   }
 
+  stopped(answer: OwnedAnswer): void {
+    const id = answer.id as string;
+    this.forget(answer);
+    if (!this.store.isReady) {
+      this.channels.leave(id);
+      return;
+    }
+    const batch = this.store.batch();
+    const pipeline = batch.on(textKey(id)).del(textKey(id), resumesKey(id));
+    this.channels.publishOn(pipeline, id, stoppedMessage(id));
+    void batch.exec().then(() => this.channels.leave(id));
+  }
+
   attached(answer: OwnedAnswer, holder: string): void {
     const id = answer.id as string;
     if (!this.store.isReady) return;
@@ -149,6 +164,16 @@ export class OwnedAnswers implements AnswerShare {
       answer.takenUpElsewhere(message.holder);
       this.channels.publish(message.id, grewMessage(message.id));
     } else answer.releasedElsewhere(message.holder);
+  }
+
+  /**
+   * A stop asked on another instance: the answer stops if it is this instance's and the user's
+   * (an answer this instance does not hold is not its to stop; the asking instance has deleted
+   * its copy).
+   */
+  onStop(message: Extract<StopMessage, { kind: 'stop' }>): void {
+    const answer = this.options.answers.get(message.id);
+    if (answer && answer.uid === message.uid) answer.stop();
   }
 
   /**

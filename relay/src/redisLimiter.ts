@@ -1,10 +1,10 @@
 // Per-user limits shared by every relay instance through one Redis store.
 //
-// Per user, two sorted sets under one hash tag (so that a cluster keeps them on one node; see
-// storeKeys.ts): the running streams, scored by their lease's expiry, and the requests of the
-// rolling minute, scored by their time.
-// One script counts a request and takes a slot atomically, on the store's own clock, so that the
-// instances' clocks do not matter. A slot is a lease: the holding instance renews all of its
+// Per user, three sorted sets under one hash tag (so that a cluster keeps them on one node; see
+// storeKeys.ts): the running streams, scored by their lease's expiry, and the requests and the
+// resume and stop attempts of the rolling minute, scored by their time.
+// One script counts a request and takes a slot atomically, another counts an attempt, both on
+// the store's own clock, so that the instances' clocks do not matter. A slot is a lease: the holding instance renews all of its
 // leases every third of the lease time, a normal end removes its lease at once, and the leases of
 // an instance that died expire by themselves within one lease time.
 import { randomBytes } from 'node:crypto';
@@ -13,9 +13,11 @@ import { REQUEST_WINDOW_MS } from './constants';
 import {
   InProcessLimiter,
   type Acquired,
+  type Attempted,
   type Lease,
   type Limiter,
   type StoreState,
+  type UserLimits,
 } from './limiter';
 import type { StoreDownMode } from './settings';
 import {
@@ -25,7 +27,7 @@ import {
   type StoreClient,
   type StoreHealth,
 } from './store';
-import { leaseMember, requestsKey, streamsKey } from './storeKeys';
+import { attemptsKey, leaseMember, requestsKey, streamsKey } from './storeKeys';
 
 // KEYS: streams, requests. ARGV: streams allowed, requests allowed, lease ms, member, window ms.
 // Answers 0 (taken), 1 (too many streams) or 2 (too many requests).
@@ -52,6 +54,17 @@ redis.call('PEXPIRE', KEYS[1], ARGV[1])
 return 0
 `;
 
+// KEYS: attempts. ARGV: attempts allowed, member, window ms. Answers 0 (counted) or 1 (too many).
+const ATTEMPT = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - tonumber(ARGV[3]))
+if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[1]) then return 1 end
+redis.call('ZADD', KEYS[1], now, ARGV[2])
+redis.call('PEXPIRE', KEYS[1], ARGV[3])
+return 0
+`;
+
 type LimitCommands = {
   relayAcquire(
     streamsKey: string,
@@ -63,12 +76,18 @@ type LimitCommands = {
     windowMs: number,
   ): Promise<number>;
   relayRenew(streamsKey: string, leaseMs: number, member: string): Promise<number>;
+  relayAttempt(
+    attemptsKey: string,
+    attempts: number,
+    member: string,
+    windowMs: number,
+  ): Promise<number>;
 };
 
 type RenewCommand = { relayRenew(streamsKey: string, leaseMs: number, member: string): unknown };
 
 interface LimiterSettings {
-  limits: { streamsPerUser: number; requestsPerMinute: number; streamLeaseMs: number };
+  limits: UserLimits & { streamLeaseMs: number };
   whenStoreDown: StoreDownMode;
   logger: Logger;
   /** Told of every request decided without the store. */
@@ -111,6 +130,7 @@ export class RedisLimiter implements Limiter {
     const redis = this.store.redis;
     redis.defineCommand('relayAcquire', { numberOfKeys: 2, lua: ACQUIRE });
     redis.defineCommand('relayRenew', { numberOfKeys: 1, lua: RENEW });
+    redis.defineCommand('relayAttempt', { numberOfKeys: 1, lua: ATTEMPT });
     this.redis = redis as StoreClient & LimitCommands;
     this.store.onHealth((state, before, err) => this.onHealth(state, before, err));
 
@@ -155,6 +175,30 @@ export class RedisLimiter implements Limiter {
     const lease = new RedisLease(this, key, member);
     this.held.add(lease);
     return { ok: true, lease };
+  }
+
+  /**
+   * While the store cannot be reached, attempts are counted by this instance alone whatever
+   * `whenStoreDown` says: refusing them would protect nothing (they hold no slot), and would
+   * keep users from stopping their answers and from resuming them on their own instance.
+   */
+  async attempt(uid: string): Promise<Attempted> {
+    if (!this.store.isReady) return this.fallback.attemptNow(uid);
+    this.counter += 1;
+    let answer: number;
+    try {
+      answer = await this.redis.relayAttempt(
+        attemptsKey(uid),
+        this.options.limits.resumesPerMinute,
+        leaseMember(this.instance, this.counter),
+        REQUEST_WINDOW_MS,
+      );
+    } catch (err) {
+      this.store.failed(err);
+      return this.fallback.attemptNow(uid);
+    }
+    this.store.answered();
+    return answer === 1 ? { ok: false, reason: 'rate' } : { ok: true };
   }
 
   /** @internal */

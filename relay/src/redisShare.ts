@@ -10,6 +10,9 @@
 // its grace clock), "released" when it is lost or cut by its relay (the owner then waits the
 // grace time for another resume before it cancels the upstream), and the owner's word to a
 // follower that it wrote more.
+// It also carries stops: an instance asked to stop an answer it does not hold deletes the
+// answer's copy (if it is the asking user's) and asks the owner to stop it, and the owner tells
+// the instances that follow an answer it stopped.
 import { randomBytes } from 'node:crypto';
 import type { Logger } from 'pino';
 import { AnswerChannels } from './answerChannels';
@@ -17,13 +20,24 @@ import { FollowedAnswers } from './followedAnswers';
 import { Heartbeats } from './heartbeats';
 import type { RelayMetrics } from './metrics';
 import { OwnedAnswers } from './ownedAnswers';
-import type { AnswerLookup, OwnedAnswer, ResumeAsk, SharedAnswers, SharedResume } from './resume';
+import type {
+  AnswerLookup,
+  OwnedAnswer,
+  ResumeAsk,
+  SharedAnswers,
+  SharedResume,
+  StopAsk,
+} from './resume';
 import { storeErrorCode, type RedisStore, type StoreHealth } from './store';
 import {
   COUNT_RESUME,
   COUNT_RESUME_COMMAND,
+  FORGET_ANSWER,
+  FORGET_ANSWER_COMMAND,
+  forgetAnswer,
   holderName,
   instanceOfHolder,
+  stopMessage,
   type AnswerMessage,
 } from './storeKeys';
 
@@ -59,6 +73,7 @@ export class RedisShare implements SharedAnswers {
     this.store = store;
     const ownerTtlMs = options.ownerTtlMs ?? 3000;
     store.redis.defineCommand(COUNT_RESUME_COMMAND, { numberOfKeys: 2, lua: COUNT_RESUME });
+    store.redis.defineCommand(FORGET_ANSWER_COMMAND, { numberOfKeys: 2, lua: FORGET_ANSWER });
     const { instance } = this;
     this.channels = new AnswerChannels(store, (message) => this.onMessage(message));
     this.heartbeats = new Heartbeats(store, ownerTtlMs);
@@ -82,6 +97,7 @@ export class RedisShare implements SharedAnswers {
       metrics: options.metrics,
       idleMs: options.idleMs,
       newHolder: () => this.newHolder(),
+      askStop: (ask) => this.stopElsewhere(ask),
     });
     store.onHealth((state, before, err) => this.onHealth(state, before, err));
     store.onConnect(() => this.heartbeats.beat(instance));
@@ -130,6 +146,23 @@ export class RedisShare implements SharedAnswers {
     return this.followed.resume(ask);
   }
 
+  stopped(answer: OwnedAnswer): void {
+    this.owned.stopped(answer);
+  }
+
+  async stopElsewhere(ask: StopAsk): Promise<boolean> {
+    if (!this.store.isReady) return false;
+    const pipeline = this.store.pipeline();
+    forgetAnswer(pipeline, ask.id, ask.uid);
+    this.channels.publishOn(pipeline, ask.id, stopMessage(ask.id, ask.uid));
+    try {
+      await this.store.values(pipeline);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   stopFollowing(): void {
     this.followed.stopFollowing();
   }
@@ -145,10 +178,14 @@ export class RedisShare implements SharedAnswers {
 
   /** A message on the channel of an answer of this instance, or of one followed here. */
   private onMessage(message: AnswerMessage): void {
-    // This instance's own are done already.
-    if (message.kind !== 'grew' && instanceOfHolder(message.holder) === this.instance) return;
+    if (message.kind === 'stop') return this.owned.onStop(message);
+    if (message.kind === 'stopped' || message.kind === 'grew') {
+      return this.followed.onMessage(message);
+    }
+    // This instance's own holder messages are done already.
+    if (instanceOfHolder(message.holder) === this.instance) return;
     this.followed.onMessage(message);
-    if (message.kind !== 'grew') this.owned.onHolder(message);
+    this.owned.onHolder(message);
   }
 
   /** The heartbeat, the expiry of the running answers' keys, and their holders elsewhere. */

@@ -1,12 +1,13 @@
-// Resuming an answer on a new connection: what a connection, an answer and the shared store
-// agree on, and the one rule that admits a resume, on this instance or through the store.
+// Resuming and stopping an answer: what a connection, an answer and the shared store agree on,
+// and the one rule that admits a resume, on this instance or through the store.
 //
 // - A connection receives an answer as its `Receiver`, from an `AnswerSource`: an answer of this
-//   instance (answer.ts) or one of another instance followed through the store.
+//   instance (answer.ts) or one of another instance followed through the store; it stops the
+//   answer through the same source.
 // - An answer tells the store what happens to it (`AnswerShare`), so that other instances can
-//   resume it; the store sees it only as an `OwnedAnswer`.
+//   resume it; the store sees it only as an `OwnedAnswer`, which it can also stop.
 // - A connection asks the store to resume an answer this instance does not hold
-//   (`SharedAnswers`) and gets a result to act on (`SharedResume`).
+//   (`SharedAnswers`) and gets a result to act on (`SharedResume`), or to stop one (`StopAsk`).
 import type { Producer } from './clientSocket';
 import { MAX_RESUMES } from './constants';
 import type { ResumeOutcome } from './metrics';
@@ -27,6 +28,11 @@ export interface Receiver {
 export interface AnswerSource {
   /** The receiving connection went away. */
   detach(receiver: Receiver): void;
+  /**
+   * The receiving connection asked to stop the answer: no piece more goes to it, it gets the
+   * stopped reply and its close, and the answer is stopped (here, or by its owner).
+   */
+  stop(receiver: Receiver): void;
 }
 
 /** What the shared store reads and tells of an answer this instance runs. */
@@ -44,6 +50,8 @@ export interface OwnedAnswer {
   takenUpElsewhere(holder: string): void;
   /** The connection `holder` of another instance let the answer go (lost, cut, its instance gone). */
   releasedElsewhere(holder: string): void;
+  /** Its user stopped it through another instance (the caller has checked the user). */
+  stop(): void;
 }
 
 /** The answers of this instance by stream id, as the store looks them up. */
@@ -59,6 +67,11 @@ export interface AnswerShare {
   ended(answer: OwnedAnswer, last: string, code: number): void;
   /** The answer is gone for good (abandoned, or too long to keep): its shared copy goes too. */
   dropped(answer: OwnedAnswer): void;
+  /**
+   * Its user stopped it: its shared copy goes, and the connections of other instances that
+   * follow it are told.
+   */
+  stopped(answer: OwnedAnswer): void;
   /** A connection of this instance took the answer up (`holder` names it to the others). */
   attached(answer: OwnedAnswer, holder: string): void;
   /** The connection `holder` of this instance is gone. */
@@ -73,6 +86,14 @@ export interface ResumeAsk {
   id: string;
   /** Answer text the client holds, in UTF-16 code units. */
   received: number;
+}
+
+/** A stop of an answer named by its stream id, as a connection asks it. */
+export interface StopAsk {
+  /** The connection's user. */
+  uid: string;
+  /** The stream id. */
+  id: string;
 }
 
 /** How a joined resume went (the metric's outcomes other than a refusal). */
@@ -100,6 +121,11 @@ export interface SharedAnswers extends AnswerShare {
   newHolder(): string;
   /** Looks up an answer another instance holds. */
   resumeElsewhere(ask: ResumeAsk): Promise<SharedResume>;
+  /**
+   * Stops an answer this instance does not hold, if it is `ask.uid`'s: its copy in the store
+   * goes, and its owner is asked to stop it. False when the store could not be asked.
+   */
+  stopElsewhere(ask: StopAsk): Promise<boolean>;
   /** Connections here that follow an answer of another instance. */
   readonly following: number;
   /** Ends every following connection (shutdown). */

@@ -1,11 +1,20 @@
-// One connection: waits for its first message, which is either a request (a new answer, see
-// answer.ts) or the resume of an answer's stream, and then receives that answer. The pieces are
+// One connection: waits for its first message, which is a request (a new answer, see answer.ts),
+// the resume of an answer's stream, or the stop of one, and then receives that answer; a stop
+// may also come at any time after the request or the resume. The pieces are
 // produced by the upstream call (upstream.ts, through sse.ts and chunks.ts), reach the answer
 // as `UpstreamEvents` and leave through the connection's `ClientSocket`. A session knows its
 // server only through the narrow `SessionHost`.
 import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
-import { asksToResume, errorMessage, readResume } from '@quillo/protocol';
+import {
+  CLOSE_STOPPED,
+  STOPPED_MESSAGE,
+  asksToResume,
+  asksToStop,
+  errorMessage,
+  readResume,
+  readStop,
+} from '@quillo/protocol';
 import type WebSocket from 'ws';
 import { Answer, type AnswerHost } from './answer';
 import { errorSummary } from './authenticate';
@@ -16,7 +25,7 @@ import {
   CLOSE_RESUME_GONE,
   CLOSE_TRY_AGAIN_LATER,
 } from './constants';
-import type { Acquired, Lease, Limiter, LimitRefusal } from './limiter';
+import type { Acquired, Attempted, Lease, Limiter, LimitRefusal } from './limiter';
 import { errorText, type ErrorKey } from './messages';
 import { parseRequest, upstreamBody } from './request';
 import {
@@ -46,8 +55,11 @@ export interface SessionHost extends AnswerHost {
    * is looked up there. Null without a store (such a resume is refused).
    */
   readonly share: SharedAnswers | null;
-  /** The per-user limits, asked once a request (not a resume) has arrived. */
-  readonly limiter: Pick<Limiter, 'acquire'>;
+  /**
+   * The per-user limits: a request is counted and takes a slot once it has arrived; a resume or
+   * a stop that names an answer is counted as an attempt.
+   */
+  readonly limiter: Pick<Limiter, 'acquire' | 'attempt'>;
   /** Called once, when the session's socket has closed. */
   forget(session: Session): void;
 }
@@ -59,10 +71,15 @@ const limitRefusals: Record<LimitRefusal, [ErrorKey, number, string]> = {
 };
 
 /**
- * `waiting` for its first message; `resuming`: waiting for the shared store to find the answer
- * it resumes; `attached` to an answer; `ended`.
+ * `waiting` for its first message (or, a request, for the limits' answer); `admitting`: a resume
+ * or stop waiting for the attempts limit; `resuming`: waiting for the shared store to find the
+ * answer it resumes; `stopping`: waiting for the shared store to take the stop of an answer of
+ * another instance; `attached` to an answer; `ended`.
  */
-type SessionState = 'waiting' | 'resuming' | 'attached' | 'ended';
+type SessionState = 'waiting' | 'admitting' | 'resuming' | 'stopping' | 'attached' | 'ended';
+
+/** What a first message that names an answer asks. */
+type NamedAsk = { resume: ResumeAsk } | { stop: string | null };
 
 /** One connection; the answer it receives calls it as its `Receiver`. */
 export class Session implements Receiver, Timed {
@@ -71,6 +88,8 @@ export class Session implements Receiver, Timed {
   private pending: string | null = null;
   private gotMessage = false;
   private source: AnswerSource | null = null;
+  /** The connection asked to stop while its answer was not yet there to stop. */
+  private stopAsked = false;
   /** Timed: the first message's arrival. */
   deadline: number;
   /** Where the answer goes. */
@@ -106,6 +125,11 @@ export class Session implements Receiver, Timed {
       if (result.ok) result.lease.release();
       return;
     }
+    if (this.stopAsked) {
+      // Stopped before it started: nothing was asked of the upstream.
+      if (result.ok) result.lease.release();
+      return this.endStopped();
+    }
     if (!result.ok) return this.refuseLimit(result.reason);
     this.lease = result.lease;
     const pending = this.pending;
@@ -115,19 +139,26 @@ export class Session implements Receiver, Timed {
 
   /** @internal */
   onMessage(data: WebSocket.RawData, isBinary: boolean): void {
-    if (this.gotMessage) return; // only the first message counts
+    if (this.gotMessage) return this.onLaterMessage(data, isBinary);
     this.gotMessage = true;
     if (this.state !== 'waiting') return;
     this.clearTimer();
     if (isBinary) return this.refuse('badRequest', CLOSE_POLICY, 'binary-request');
-    const text = Buffer.isBuffer(data)
-      ? data.toString('utf8')
-      : Array.isArray(data)
-        ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data).toString('utf8');
-    if (this.host.resumeGraceMs > 0 && text.includes('"resume"')) {
+    const text = textOf(data);
+    if (text.includes('"resume"') || text.includes('"stop"')) {
       const value = parseJson(text);
-      if (asksToResume(value)) return this.handleResume(value);
+      if (this.host.resumeGraceMs > 0 && asksToResume(value)) {
+        const asked = readResume(value);
+        if (!asked) return this.refuse('badRequest', CLOSE_POLICY, 'invalid-resume');
+        return this.admit({
+          resume: { uid: this.uid, id: asked.resume, received: asked.received },
+        });
+      }
+      if (asksToStop(value)) {
+        const asked = readStop(value);
+        if (!asked) return this.refuse('badRequest', CLOSE_POLICY, 'invalid-stop');
+        return this.admit({ stop: asked.stream });
+      }
     }
     // Only a request holds a stream slot and counts against the requests of the minute, and
     // only from its arrival: a connection opened ahead of its request, or one that resumes an
@@ -135,11 +166,57 @@ export class Session implements Receiver, Timed {
     this.pending = text;
     this.host.limiter.acquire(this.uid).then(
       (result) => this.onLease(result),
-      (err: unknown) => {
-        this.host.logger.error({ err: errorSummary(err) }, 'limiter failed');
-        this.refuse('unavailable', CLOSE_INTERNAL, 'limiter-error');
-      },
+      (err: unknown) => this.limiterFailed(err),
     );
+  }
+
+  /**
+   * A message after the first: only a stop means anything there. It stops the connection's
+   * answer (its stream id, if it names one, is not looked at); a malformed one is refused, and
+   * the answer is left as a lost connection leaves it.
+   */
+  private onLaterMessage(data: WebSocket.RawData, isBinary: boolean): void {
+    if (isBinary || this.state === 'ended') return;
+    const text = textOf(data);
+    if (!text.includes('"stop"')) return;
+    const value = parseJson(text);
+    if (!asksToStop(value)) return;
+    if (!readStop(value)) {
+      const source = this.source;
+      this.source = null;
+      source?.detach(this);
+      return this.refuseNow('badRequest', CLOSE_POLICY, 'invalid-stop');
+    }
+    if (this.state === 'attached') {
+      this.host.logger.info({ uid: this.uid }, 'stream stop asked');
+      return this.source?.stop(this);
+    }
+    // The request waits for the limits, or the resume or stop for the attempts limit or the
+    // store: the stop is done once that is known.
+    this.stopAsked = true;
+  }
+
+  /** A resume or stop: counted against the attempts of the minute, then done. */
+  private admit(ask: NamedAsk): void {
+    this.state = 'admitting';
+    this.host.limiter.attempt(this.uid).then(
+      (result) => this.onAdmitted(ask, result),
+      (err: unknown) => this.limiterFailed(err),
+    );
+  }
+
+  private onAdmitted(ask: NamedAsk, result: Attempted): void {
+    if (this.state !== 'admitting') return;
+    if (!result.ok) return this.refuse('rateLimited', CLOSE_POLICY, 'attempt-rate-limit');
+    if ('stop' in ask) return this.stopNamed(ask.stop);
+    // A stop that came meanwhile stops the answer the resume names.
+    if (this.stopAsked) return this.stopNamed(ask.resume.id);
+    this.handleResume(ask.resume);
+  }
+
+  private limiterFailed(err: unknown): void {
+    this.host.logger.error({ err: errorSummary(err) }, 'limiter failed');
+    this.refuse('unavailable', CLOSE_INTERNAL, 'limiter-error');
   }
 
   private handleRequest(text: string): void {
@@ -162,11 +239,8 @@ export class Session implements Receiver, Timed {
     answer.start(body);
   }
 
-  private handleResume(value: unknown): void {
-    const asked = readResume(value);
-    if (!asked) return this.refuse('badRequest', CLOSE_POLICY, 'invalid-resume');
+  private handleResume(ask: ResumeAsk): void {
     this.state = 'resuming';
-    const ask: ResumeAsk = { uid: this.uid, id: asked.resume, received: asked.received };
     const answer = this.host.answers.get(ask.id);
     if (answer) {
       if (!admitsResume(answer, ask, answer.resumes)) return this.resumeRefused(ask.id);
@@ -185,10 +259,40 @@ export class Session implements Receiver, Timed {
     );
   }
 
+  /**
+   * Stops the answer a stop names (null: none) if it is this user's, here or through the shared
+   * store, and answers the stop. Whatever the id names (nothing, an answer that has ended or
+   * expired, another user's), the reply is the same.
+   */
+  private stopNamed(id: string | null): void {
+    const answer = id === null ? undefined : this.host.answers.get(id);
+    const share = this.host.share;
+    this.host.logger.info(
+      { uid: this.uid, stream: shortId(id), where: answer ? 'here' : share ? 'store' : 'nowhere' },
+      'stream stop asked',
+    );
+    if (id === null || answer || !share) {
+      if (answer?.uid === this.uid) answer.stop();
+      return this.endStopped();
+    }
+    this.state = 'stopping';
+    void share.stopElsewhere({ uid: this.uid, id }).then((taken) => {
+      if (this.state !== 'stopping') return;
+      if (taken) this.endStopped();
+      else this.refuse('storeBusy', CLOSE_TRY_AGAIN_LATER, 'stop-store-down');
+    });
+  }
+
+  private endStopped(): void {
+    this.endWith(STOPPED_MESSAGE, CLOSE_STOPPED);
+  }
+
   /** The shared store's answer to a resume of an answer of another instance. */
   private onSharedResume(ask: ResumeAsk, result: SharedResume): void {
     // The connection may have gone while the store answered: the answer is not joined.
     if (this.state !== 'resuming') return;
+    // A stop that came meanwhile: the answer is stopped, not joined.
+    if (this.stopAsked) return this.stopNamed(ask.id);
     if (!result.ok) {
       if (result.reason === 'unknown') return this.resumeRefused(ask.id);
       return this.refuse('storeBusy', CLOSE_TRY_AGAIN_LATER, 'resume-store-down');
@@ -221,12 +325,16 @@ export class Session implements Receiver, Timed {
   }
 
   /**
-   * Refuses a connection that receives no answer yet (waiting for its request, or for the store
-   * to find the answer it resumes) with an error message and a close. One that receives an
-   * answer ends with that answer.
+   * Refuses a connection that receives no answer yet (waiting for its request, for the limits,
+   * or for the store) with an error message and a close. One that receives an answer ends with
+   * that answer.
    */
   refuse(key: ErrorKey, code: number, reason: string): void {
-    if (this.state !== 'waiting' && this.state !== 'resuming') return;
+    if (this.state === 'attached' || this.state === 'ended') return;
+    this.refuseNow(key, code, reason);
+  }
+
+  private refuseNow(key: ErrorKey, code: number, reason: string): void {
     this.host.metrics.refusals.inc({ reason });
     this.host.logger.info({ uid: this.uid, reason }, 'request refused');
     this.endWith(errorMessage(errorText[key]), code);
@@ -280,6 +388,14 @@ export class Session implements Receiver, Timed {
   private clearTimer(): void {
     this.host.wheel.delete(this);
   }
+}
+
+function textOf(data: WebSocket.RawData): string {
+  return Buffer.isBuffer(data)
+    ? data.toString('utf8')
+    : Array.isArray(data)
+      ? Buffer.concat(data).toString('utf8')
+      : Buffer.from(data).toString('utf8');
 }
 
 function parseJson(text: string): unknown {

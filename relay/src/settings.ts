@@ -12,6 +12,11 @@ export interface Limits {
   streamsPerUser: number;
   /** Requests one user may start per rolling minute. */
   requestsPerMinute: number;
+  /**
+   * Resume and stop attempts (connections whose first message resumes or stops an answer) one
+   * user may make per rolling minute.
+   */
+  resumesPerMinute: number;
   /** Time allowed between the accepted upgrade and the arrival of the request message. */
   requestTimeoutMs: number;
   /** Longest wait for the upstream's reply headers, and for each next piece while reading. */
@@ -89,6 +94,7 @@ export type SettingsInput = Partial<Omit<Settings, 'limits' | 'upstream'>> & {
 export const defaultLimits: Limits = {
   streamsPerUser: 3,
   requestsPerMinute: 20,
+  resumesPerMinute: 60,
   requestTimeoutMs: 30_000,
   upstreamTimeoutMs: 30_000,
   maxStreamMs: 300_000,
@@ -146,6 +152,7 @@ export function resolveSettings(input: SettingsInput = {}): Settings {
 const limitVariables: Record<keyof Limits, string> = {
   streamsPerUser: 'RELAY_MAX_STREAMS_PER_USER',
   requestsPerMinute: 'RELAY_MAX_REQUESTS_PER_MINUTE',
+  resumesPerMinute: 'RELAY_MAX_RESUMES_PER_MINUTE',
   requestTimeoutMs: 'RELAY_REQUEST_TIMEOUT_MS',
   upstreamTimeoutMs: 'RELAY_UPSTREAM_TIMEOUT_MS',
   maxStreamMs: 'RELAY_MAX_STREAM_MS',

@@ -10,6 +10,8 @@
 //                                lease's expiry
 //   quillo:relay:{uid}:requests  a sorted set, one member per request of the rolling minute,
 //                                scored by its time
+//   quillo:relay:{uid}:attempts  a sorted set, one member per resume or stop attempt of the
+//                                rolling minute, scored by its time
 // Per answer (resuming on any instance, ownedAnswers.ts and followedAnswers.ts):
 //   quillo:relay:{id}:text       a Redis Stream: a first entry naming the owner instance and the
 //                                user (o, u), then the answer's text in order, one entry per
@@ -27,11 +29,15 @@
 //                                on three different masters, so that one master away leaves
 //                                every heartbeat readable. Each copy's keys share a slot: one
 //                                MGET reads the copy of every instance asked for.
+//   Stops go on the answer's channel too: "s <id> <uid>" asks the answer's owner to stop it for
+//   that user (the owner checks that the answer is the user's), and "x <id>" is the owner's word
+//   that it stopped it, for the connections of other instances that follow it.
 
 const PREFIX = 'quillo:relay:';
 
 export const streamsKey = (uid: string): string => `${PREFIX}{${uid}}:streams`;
 export const requestsKey = (uid: string): string => `${PREFIX}{${uid}}:requests`;
+export const attemptsKey = (uid: string): string => `${PREFIX}{${uid}}:attempts`;
 export const textKey = (id: string): string => `${PREFIX}{${id}}:text`;
 export const resumesKey = (id: string): string => `${PREFIX}{${id}}:resumes`;
 export const answerChannel = (id: string): string => `${PREFIX}{${id}}:events`;
@@ -76,10 +82,17 @@ export interface HolderMessage {
   holder: string;
 }
 
-/** A message of an answer's channel: a holder's, or the owner's word that it wrote more. */
-export type AnswerMessage = HolderMessage | { kind: 'grew'; id: string };
+/** A stop on an answer's channel: asked for the user `uid`, or done by the answer's owner. */
+export type StopMessage =
+  { kind: 'stop'; id: string; uid: string } | { kind: 'stopped'; id: string };
+
+/**
+ * A message of an answer's channel: a holder's, a stop, or the owner's word that it wrote more.
+ */
+export type AnswerMessage = HolderMessage | StopMessage | { kind: 'grew'; id: string };
 
 const holderKinds = { taken: 'a', released: 'd' } as const;
+const stopKinds = { stop: 's', stopped: 'x' } as const;
 const GREW = 'g';
 
 export function holderMessage(kind: HolderMessage['kind'], id: string, holder: string): string {
@@ -88,13 +101,26 @@ export function holderMessage(kind: HolderMessage['kind'], id: string, holder: s
 
 export const grewMessage = (id: string): string => `${GREW} ${id}`;
 
+export function stopMessage(id: string, uid: string): string {
+  return `${stopKinds.stop} ${id} ${uid}`;
+}
+
+export function stoppedMessage(id: string): string {
+  return `${stopKinds.stopped} ${id}`;
+}
+
+/** A message of an answer's channel, of any kind; null for one of no known kind. */
 export function readAnswerMessage(text: string): AnswerMessage | null {
-  const [kind, id, holder] = text.split(' ');
+  const [kind = '', id] = text.split(' ', 2);
   if (!id) return null;
   if (kind === GREW) return { kind: 'grew', id };
-  if (!holder) return null;
-  if (kind === holderKinds.taken) return { kind: 'taken', id, holder };
-  if (kind === holderKinds.released) return { kind: 'released', id, holder };
+  if (kind === stopKinds.stopped) return { kind: 'stopped', id };
+  // The rest of the message, whatever it holds: a holder name, or a user id.
+  const rest = text.slice(kind.length + id.length + 2);
+  if (!rest) return null;
+  if (kind === holderKinds.taken) return { kind: 'taken', id, holder: rest };
+  if (kind === holderKinds.released) return { kind: 'released', id, holder: rest };
+  if (kind === stopKinds.stop) return { kind: 'stop', id, uid: rest };
   return null;
 }
 
@@ -148,3 +174,31 @@ export function countResume(pipeline: object, id: string, graceMs: number): void
 }
 
 type CountResume = (textKey: string, resumesKey: string, graceMs: number) => unknown;
+
+/**
+ * Deletes an answer's keys (KEYS: its text and resumes keys) when the first entry of its stream
+ * (`openFields`: o, owner, u, uid) names the user ARGV[1]; answers how many keys went. Whoever
+ * stops an answer runs it, so that no copy of a stopped answer stays to be resumed, even when
+ * its owner is gone or has let it go.
+ */
+export const FORGET_ANSWER = `
+local first = redis.call('XRANGE', KEYS[1], '-', '+', 'COUNT', 1)[1]
+if first and first[2][1] == 'o' and first[2][3] == 'u' and first[2][4] == ARGV[1] then
+  return redis.call('DEL', KEYS[1], KEYS[2])
+end
+return 0
+`;
+
+/** The name FORGET_ANSWER is defined under on the store's command connection. */
+export const FORGET_ANSWER_COMMAND = 'relayForgetAnswer';
+
+/** Queues FORGET_ANSWER for answer `id` of user `uid` on a pipeline of a connection that defines it. */
+export function forgetAnswer(pipeline: object, id: string, uid: string): void {
+  (pipeline as Record<typeof FORGET_ANSWER_COMMAND, ForgetAnswer>)[FORGET_ANSWER_COMMAND](
+    textKey(id),
+    resumesKey(id),
+    uid,
+  );
+}
+
+type ForgetAnswer = (textKey: string, resumesKey: string, uid: string) => unknown;

@@ -23,8 +23,8 @@ const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: er
 
 describe('InProcessLimiter', () => {
   let now = 0;
-  const make = (streamsPerUser: number, requestsPerMinute: number) =>
-    new InProcessLimiter({ streamsPerUser, requestsPerMinute }, () => now);
+  const make = (streamsPerUser: number, requestsPerMinute: number, resumesPerMinute = 100) =>
+    new InProcessLimiter({ streamsPerUser, requestsPerMinute, resumesPerMinute }, () => now);
 
   beforeEach(() => {
     now = 1_000_000;
@@ -58,11 +58,26 @@ describe('InProcessLimiter', () => {
     limiter.close();
   });
 
+  it('counts resume and stop attempts over a rolling minute, apart from requests and slots', () => {
+    const limiter = make(1, 1, 2);
+    expect(limiter.acquireNow('u').ok).toBe(true); // its one slot and its one request
+    expect(limiter.attemptNow('u')).toEqual({ ok: true });
+    now += 30_000;
+    expect(limiter.attemptNow('u')).toEqual({ ok: true });
+    expect(limiter.attemptNow('u')).toEqual({ ok: false, reason: 'rate' });
+    expect(limiter.attemptNow('other')).toEqual({ ok: true });
+    now += 30_000; // the first attempt has left the window
+    expect(limiter.attemptNow('u')).toEqual({ ok: true });
+    expect(limiter.attemptNow('u')).toEqual({ ok: false, reason: 'rate' });
+    limiter.close();
+  });
+
   it('forgets idle users', () => {
     const limiter = make(5, 5);
     const held = limiter.acquireNow('busy');
     const done = limiter.acquireNow('idle');
     if (done.ok) done.lease.release();
+    limiter.attemptNow('resumer');
     now += 61_000;
     limiter.sweep();
     expect(limiter.trackedUsers).toBe(1);

@@ -193,6 +193,7 @@ describe('settings', () => {
       RELAY_ALLOW_AUTH_EMULATOR: 'true',
       RELAY_MAX_STREAMS_PER_USER: '7',
       RELAY_MAX_REQUESTS_PER_MINUTE: '70',
+      RELAY_MAX_RESUMES_PER_MINUTE: '90',
       RELAY_MAX_TOKENS: '99',
       RELAY_SHUTDOWN_GRACE_MS: '0',
     });
@@ -207,6 +208,7 @@ describe('settings', () => {
       limits: {
         streamsPerUser: 7,
         requestsPerMinute: 70,
+        resumesPerMinute: 90,
         maxTokensCeiling: 99,
         shutdownGraceMs: 0,
       },

@@ -56,7 +56,13 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
   afterAll(() => store?.stop());
 
   function limiter(
-    options: { streams?: number; rpm?: number; leaseMs?: number; whenDown?: StoreDownMode } = {},
+    options: {
+      streams?: number;
+      rpm?: number;
+      attempts?: number;
+      leaseMs?: number;
+      whenDown?: StoreDownMode;
+    } = {},
   ): RedisLimiter & { logs: LogCapture; fallbacks: StoreDownMode[] } {
     const { logger, logs } = captureLogs();
     const fallbacks: StoreDownMode[] = [];
@@ -65,6 +71,7 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
       limits: {
         streamsPerUser: options.streams ?? 2,
         requestsPerMinute: options.rpm ?? 100,
+        resumesPerMinute: options.attempts ?? 100,
         streamLeaseMs: options.leaseMs ?? 30_000,
       },
       whenStoreDown: options.whenDown ?? 'refuse',
@@ -104,6 +111,20 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
     expect(outcome(await afterRelease(b, uid))).toBe('rate');
   });
 
+  it('counts resume and stop attempts across instances, atomically, apart from requests and slots', async () => {
+    const opts = { streams: 1, rpm: 1, attempts: 3 };
+    const [a, b] = [limiter(opts), limiter(opts)];
+    await Promise.all([a.ready(), b.ready()]);
+    const uid = nextUser();
+    lease(await a.acquire(uid)); // its one slot and its one request
+    const tried = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => [a, b][i % 2]!.attempt(uid)),
+    );
+    expect(tried.filter((t) => t.ok)).toHaveLength(3);
+    expect(tried.filter((t) => !t.ok)).toEqual(Array(5).fill({ ok: false, reason: 'rate' }));
+    expect(await b.attempt(nextUser())).toEqual({ ok: true });
+  });
+
   it('renews a held lease, and a lease whose holder is gone expires by itself', async () => {
     const holder = limiter({ streams: 1, leaseMs: 300 });
     const other = limiter({ streams: 1, leaseMs: 300 });
@@ -126,7 +147,7 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
       ['refuse', ['store', 'store', 'store']],
       ['allow', ['ok', 'ok', 'streams']],
     ])('while the store is away, %s: %p; then picks it up again', async (mode, expected) => {
-      const l = limiter({ streams: 2, whenDown: mode });
+      const l = limiter({ streams: 2, attempts: 2, whenDown: mode });
       await l.ready();
       const uid = nextUser();
       const before = lease(await l.acquire(uid));
@@ -139,6 +160,9 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
         const during = [await l.acquire(uid), await l.acquire(uid), await l.acquire(uid)];
         expect(during.map(outcome)).toEqual(expected);
         expect(l.fallbacks).toEqual([mode, mode, mode]);
+        // Attempts are counted by the instance alone in either mode: they hold no slot.
+        const attempts = [await l.attempt(uid), await l.attempt(uid), await l.attempt(uid)];
+        expect(attempts.map((a) => (a.ok ? 'ok' : a.reason))).toEqual(['ok', 'ok', 'rate']);
         expect(l.logs.text()).toMatch(
           mode === 'refuse'
             ? /"level":40.*limit store unreachable: new streams are refused/
@@ -163,7 +187,8 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
         return !tried.ok;
       }, 1000);
       before.release();
-      expect(outcome(await other.acquire(uid))).toBe('ok');
+      // The release goes over the holder's own connection: `other` gets the slot once it is there.
+      expect(outcome(await afterRelease(other, uid))).toBe('ok');
     });
   }
 

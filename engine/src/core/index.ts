@@ -4,6 +4,7 @@ export {
   startChatServer,
   DEFAULT_MAX_BODY_BYTES,
   type Answerer,
+  type AnswerCounts,
   type ChatAnswer,
   type ChatServer,
   type ChatServerOptions,

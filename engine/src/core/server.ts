@@ -1,8 +1,11 @@
 // The HTTP server every OpenAI-compatible stand-in runs on (the offline writing engine, the
 // development upstream): it reads requests within a size limit, opens CORS to every origin,
 // answers Chat Completions whole or streamed as server-sent events (cut at `max_tokens` pieces,
-// with the matching `finish_reason`), lists the model, answers refusals as OpenAI-style error
-// objects, and closes with its open responses. What an answer says is the answerer's.
+// with the matching `finish_reason`), notices a client that goes away mid-answer (its answer
+// stops being written at once, even during a pause) and counts answers by how they ended
+// (`GET /answers`), lists the model, answers refusals as
+// OpenAI-style error objects, and closes with its open responses. What an answer says is the
+// answerer's.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -77,17 +80,78 @@ export interface ChatServerOptions {
   log?: EventLog;
 }
 
+/** Chat Completions answers of one server so far, by where they are. */
+export interface AnswerCounts {
+  /** Being prepared or written now. */
+  open: number;
+  /** Written to their end (an answer, or a refusal). */
+  done: number;
+  /** Given up because the client went away (it aborted the request) before the end. */
+  aborted: number;
+}
+
 export interface ChatServer {
   /** Base address without a trailing slash, e.g. "http://127.0.0.1:8791". */
   url: string;
   port: number;
+  /** The answers so far: a client's abort shows as `aborted` once the server has noticed it. */
+  answers(): AnswerCounts;
   /** Ends every open response (a stream stops mid-answer) and stops listening. */
   close(): Promise<void>;
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** How far an answer got: whether it streams, and the pieces written so far. */
+interface Progress {
+  stream: boolean | undefined;
+  pieces: number;
+}
+
+/** Waits `ms`, or less when the signal aborts meanwhile. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+/**
+ * Aborts when the client goes away before the response has ended: its connection closed (a
+ * fetch aborted, a relay that stopped the answer) or the server cut it (`close()`).
+ */
+function abortedBy(res: http.ServerResponse): AbortSignal {
+  const controller = new AbortController();
+  res.on('close', () => {
+    if (!res.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
+
+/** Resolves with the value, or with null as soon as the signal aborts. */
+function unlessAborted<T>(value: T | Promise<T>, signal: AbortSignal): Promise<T | null> {
+  if (signal.aborted) return Promise.resolve(null);
+  return new Promise<T | null>((resolve, reject) => {
+    const onAbort = () => resolve(null);
+    signal.addEventListener('abort', onAbort, { once: true });
+    Promise.resolve(value).then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
 
 function sizeText(bytes: number): string {
   return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MB` : `${bytes} bytes`;
@@ -168,20 +232,53 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   const firstPieceDelayMs = options.firstPieceDelayMs ?? 0;
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const open = new Set<http.ServerResponse>();
+  const counts: AnswerCounts = { open: 0, done: 0, aborted: 0 };
   let baseUrl = '';
 
+  /** One Chat Completions answer, counted once its writing has stopped, by how it stopped. */
   async function chatCompletions(call: RouteCall): Promise<void> {
     const { res } = call;
     const started = Date.now();
+    const signal = abortedBy(res);
+    const progress: Progress = { stream: undefined, pieces: 0 };
+    let counted = false;
+    const count = (how: 'done' | 'aborted') => {
+      if (counted) return;
+      counted = true;
+      counts.open -= 1;
+      counts[how] += 1;
+      if (how === 'aborted') {
+        log?.info(
+          { event: 'aborted', ...progress, ms: Date.now() - started },
+          'client went away: answer stopped',
+        );
+      }
+    };
+    counts.open += 1;
+    // Written to its end: the answer, or a refusal (which the caller writes).
+    res.on('finish', () => count('done'));
+    try {
+      await writeAnswer(call, signal, progress);
+    } finally {
+      if (signal.aborted || res.destroyed) count('aborted');
+    }
+  }
+
+  async function writeAnswer(call: RouteCall, signal: AbortSignal, progress: Progress) {
+    const { res } = call;
+    const started = Date.now();
+    const gone = () => signal.aborted || res.destroyed;
     const request = readChatRequest(await call.readJson(), answerer.model);
-    const answer = await answerer.answer(request);
+    progress.stream = request.stream;
+    const answer = await unlessAborted(answerer.answer(request), signal);
+    if (answer === null || gone()) return;
     const all = pieces(answer.text);
     const sent = all.slice(0, request.maxPieces);
     const finish = sent.length < all.length ? 'length' : 'stop';
     const id = `${answerer.idPrefix}-${randomUUID()}`;
     const created = Math.floor(Date.now() / 1000);
-    if (firstPieceDelayMs > 0) await sleep(firstPieceDelayMs);
-    if (res.destroyed) return;
+    if (firstPieceDelayMs > 0) await pause(firstPieceDelayMs, signal);
+    if (gone()) return;
     log?.info(
       {
         event: 'answer',
@@ -232,12 +329,11 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     };
     write({ role: 'assistant', content: '' }, null);
     for (const [i, piece] of sent.entries()) {
-      if (res.destroyed) return;
-      if (i > 0 && pieceDelayMs > 0) await sleep(pieceDelayMs);
-      if (res.destroyed) return;
+      if (i > 0 && pieceDelayMs > 0) await pause(pieceDelayMs, signal);
+      if (gone()) return;
       write({ content: piece }, null);
+      progress.pieces += 1;
     }
-    if (res.destroyed) return;
     write({}, finish);
     res.end(`data: ${END_MESSAGE}\n\n`);
   }
@@ -253,6 +349,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
           data: [{ id: answerer.model, object: 'model', owned_by: answerer.ownedBy }],
         }),
     },
+    { method: 'GET', path: '/answers', handle: (call) => call.sendJson(200, { ...counts }) },
     {
       method: 'GET',
       path: '/healthz',
@@ -321,6 +418,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   return {
     url: baseUrl,
     port,
+    answers: () => ({ ...counts }),
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of open) res.destroy();

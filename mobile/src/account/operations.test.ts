@@ -7,6 +7,7 @@ import { fakeGoogleSignIn } from '../platform/googleSignIn/fake';
 import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
 import { fakeRelaySocket } from '../platform/relaySocket/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
+import { fakeSignInHint } from '../platform/signInHint/fake';
 import { flushAsync } from '../platform/testing';
 import { generateImages } from '../screens/tools/generateImages';
 import {
@@ -322,6 +323,7 @@ describe('email sign-in', () => {
     expect(fakeSecureStore.data.has('custom_api')).toBe(false);
     expect(fakeAuth.currentUser).toBeNull();
     expect(fakeAuth.calls.at(-1)).toBe('signOut');
+    expect(fakeSignInHint.calls).toEqual(['forget']);
   });
 });
 
@@ -453,6 +455,7 @@ describe('logout', () => {
     await ops.logout();
 
     expect(steps).toEqual(['wipe', 'facebook', 'google', 'firebase']);
+    expect(fakeSignInHint.calls).toEqual(['forget']);
     expect(store()).toEqual({});
     expect(fakeAuth.currentUser).toBeNull();
     expect(fakeAlerts.shown).toEqual([]);
@@ -584,6 +587,7 @@ describe('deleteAccount', () => {
     expect(fakeSecureStore.data.size).toBe(0);
     expect(fakeFacebookLogin.calls).toEqual(['logOut']);
     expect(fakeGoogleSignIn.calls).toEqual(['signOut']);
+    expect(fakeSignInHint.calls).toEqual(['forget']);
     expect(fakeAlerts.shown).toHaveLength(1);
   });
 
@@ -598,5 +602,6 @@ describe('deleteAccount', () => {
     expect(store()).toMatchObject({ max_tokens: '900', openai_history: HISTORY });
     expect(fakeSecureStore.data.get('custom_api')).toBe('sk-own-key');
     expect(fakeFacebookLogin.calls).toEqual([]);
+    expect(fakeSignInHint.calls).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import type { AuthUser } from '../platform/auth/types';
 import { facebookLogin as facebook } from '../platform/facebookLogin';
 import { functions } from '../platform/functions';
 import { googleSignIn } from '../platform/googleSignIn';
+import { signInHint } from '../platform/signInHint';
 import { accountLeaving } from '../preferences/historyOwner';
 import { wipePreferences, writePreference } from '../preferences/store';
 import { SIGN_IN_ORDER } from '../preferences/table';
@@ -65,6 +66,7 @@ function sendAwayUnverified(email: string | null): void {
   });
   alerts.show('Verify and login', verificationText(email));
   accountLeaving();
+  signInHint.forget();
   wipePreferences()
     .catch((failure: unknown) => {
       log.error('Error: wiping the preferences failed:', messageOf(failure));
@@ -78,6 +80,7 @@ function sendAwayUnverified(email: string | null): void {
 /** Wipes the store and ends both social logins, in this order, stopping at the first failure. */
 async function leaveDevice(): Promise<void> {
   accountLeaving();
+  signInHint.forget();
   await wipePreferences();
   await facebook.logOut();
   await googleSignIn.signOut();

@@ -20,6 +20,7 @@ import { SIGN_IN_FIRST_TEXT } from '../screens/processText/ProcessTextScreen';
 import { FAILURE_TEXT } from '../screens/quick/useQuickAnswer';
 import ProcessTextApp from './ProcessTextApp';
 import { start } from './entry';
+import { drawnText } from '../components/testing';
 
 jest.mock('../generation/core', () => ({ startGeneration: jest.fn() }));
 const generationMock = jest.mocked(startGeneration);
@@ -51,8 +52,9 @@ function buttons() {
   );
 }
 
-function answerShown() {
-  return (screen.queryByTestId('answer-text')?.props.children as string | undefined) ?? null;
+function answerShown(): string | null {
+  const answer = screen.queryByTestId('answer-text');
+  return answer ? drawnText(answer) : null;
 }
 
 async function press(name: string) {
@@ -103,7 +105,7 @@ describe('the answer and "Replace"', () => {
       expect(buttons()).toEqual([]);
 
       await lastCall().stream('I have ');
-      expect(answerShown()).toBe('I have ');
+      expect(answerShown()).toBe('I have');
       expect(buttons()).toEqual([]);
 
       await lastCall().stream('an apple.');
@@ -119,14 +121,15 @@ describe('the answer and "Replace"', () => {
     },
   );
 
-  it('"Replace" hands back exactly the answer shown and closes the window', async () => {
+  it('"Replace" hands back the answer as plain text and closes the window', async () => {
     const id = await openWindow({ text: 'text' });
-    const answer = '  Line one,\n\nline two. ';
-    await lastCall().stream(answer);
+    await lastCall().stream('**Line one**,\n\n- line two. ');
     await lastCall().done();
-    expect(answerShown()).toBe(answer);
+    expect(answerShown()).toBe('Line one,\n\n• line two.');
     await press('Replace');
-    expect(fakeProcessText.closings).toEqual([{ requestId: id, result: answer }]);
+    expect(fakeProcessText.closings).toEqual([
+      { requestId: id, result: 'Line one,\n\n• line two.' },
+    ]);
     expect(fakeClipboard.writes).toEqual([]);
     expect(fakeAppExit.exits).toBe(0);
   });

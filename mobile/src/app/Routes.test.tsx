@@ -3,16 +3,24 @@ import { Pressable, Text } from 'react-native';
 
 import { fakeAuth, makeFakeUser } from '../platform/auth/fake';
 import { flushAsync } from '../platform/testing';
+import { fakeSignInHint } from '../platform/signInHint/fake';
 import { Providers } from './Providers';
+import { WelcomeInPage } from './welcomeInPage';
 
 // The gate is tested with stand-ins for the screens, so that it does not depend on them.
 const mockMounts: Record<string, number> = {};
 function mockStandIn(name: string, next?: string) {
   return function StandIn({ navigation }: { navigation: { navigate: (r: string) => void } }) {
-    mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+    const { useContext, useEffect } = jest.requireActual<typeof import('react')>('react');
+    const { WelcomeInPage } =
+      jest.requireActual<typeof import('./welcomeInPage')>('./welcomeInPage');
+    const drawnByPage = useContext(WelcomeInPage);
+    useEffect(() => {
+      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+    }, []);
     return (
       <Pressable onPress={() => next && navigation.navigate(next)}>
-        <Text>{`screen ${name}`}</Text>
+        <Text>{`screen ${name}${drawnByPage ? ' (drawn by the page)' : ''}`}</Text>
       </Pressable>
     );
   };
@@ -87,5 +95,42 @@ describe('sign-in gate', () => {
     await settle();
     view.unmount();
     expect(fakeAuth.listenerCount()).toBe(0);
+  });
+
+  it('keeps the sign-in hint with the reports: set while a user is signed in, gone when nobody is', async () => {
+    fakeAuth.restoreUser(makeFakeUser());
+    render(<Providers />);
+    await settle();
+    expect(fakeSignInHint.set).toBe(true);
+    await act(async () => fakeAuth.setUser(null));
+    await settle();
+    expect(fakeSignInHint.set).toBe(false);
+  });
+});
+
+describe('sign-in gate on a page that already shows the welcome screen', () => {
+  const inPage = () => (
+    <WelcomeInPage.Provider value>
+      <Providers />
+    </WelcomeInPage.Provider>
+  );
+
+  it('shows that screen from the first draw and keeps it when nobody is signed in', async () => {
+    render(inPage());
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('screen Initial (drawn by the page)')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('screen Initial (drawn by the page)')).toBeTruthy();
+    expect(mockMounts.Initial).toBe(1);
+  });
+
+  it('gives way to the signed-in tree at the first report of a user; a later sign-out starts afresh', async () => {
+    fakeAuth.restoreUser(makeFakeUser());
+    render(inPage());
+    expect(screen.getByText('screen Initial (drawn by the page)')).toBeTruthy();
+    expect(await screen.findByText(/^screen Home/)).toBeTruthy();
+    await act(async () => fakeAuth.setUser(null));
+    await settle();
+    expect(screen.getByText('screen Initial')).toBeTruthy();
   });
 });

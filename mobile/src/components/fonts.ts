@@ -13,6 +13,12 @@ export const fonts = {
   bold: 'Poppins-Bold',
 } as const;
 
+/** Code in answers: the system's fixed-width face (not shipped with the app). */
+export const monospace = Platform.select({
+  web: 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace',
+  default: 'monospace',
+});
+
 export const fontFaces = {
   [fonts.regular]: Poppins_400Regular,
   [fonts.medium]: Poppins_500Medium,

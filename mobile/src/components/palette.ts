@@ -43,3 +43,12 @@ export const scrim = { dialog: 'rgba(0,0,0,0.5)', advertisement: 'rgba(0,0,0,0.8
 
 /** The badge of a new setting. */
 export const orange600 = '#ea580c';
+
+/**
+ * Shades laid over whatever background a text stands on (a page, a chat bubble, a history panel):
+ * behind code and a table's header, and the lines of rules, quotes and tables in an answer.
+ */
+export const overlay = {
+  onLight: { shade: 'rgba(0,0,0,0.06)', line: 'rgba(0,0,0,0.18)' },
+  onDark: { shade: 'rgba(255,255,255,0.1)', line: 'rgba(255,255,255,0.25)' },
+} as const;

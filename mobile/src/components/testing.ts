@@ -24,3 +24,19 @@ export function hostParent(element: ReactTestInstance): ReactTestInstance {
   if (!parent) throw new Error('no drawn parent');
   return parent;
 }
+
+/** Everything drawn as text under an element, in order, nested texts included. */
+export function drawnText(element: ReactTestInstance | string): string {
+  if (typeof element === 'string') return element;
+  return element.children.map(drawnText).join('');
+}
+
+/** A style property as a text draws it: its own, else that of the nearest text around it. */
+export function drawnStyle(element: ReactTestInstance, property: string): unknown {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    if (typeof node.type !== 'string') continue;
+    const value = styleOf(node)[property];
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}

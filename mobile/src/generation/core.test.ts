@@ -4,6 +4,7 @@ import { fakeAuth, makeFakeUser } from '../platform/auth/fake';
 import { fakeHttp } from '../platform/http/fake';
 import { fakeRelaySocket } from '../platform/relaySocket/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
+import { fakeSpeechSynthesis } from '../platform/speechSynthesis/fake';
 import { flushAsync } from '../platform/testing';
 import { readHistory } from '../preferences/store';
 import { startGeneration } from './core';
@@ -77,6 +78,22 @@ describe('relay path', () => {
     await expect(run.outcome).resolves.toEqual({ kind: 'done', text: 'Private' });
     await flushAsync();
     expect(await readHistory()).toEqual([]);
+  });
+
+  it('reads aloud the text the screen makes of the complete answer', async () => {
+    const run = await startGeneration({
+      ...REQUEST,
+      readAloudWhenDone: true,
+      spokenText: (answer) => answer.replace(/\*/g, ''),
+    });
+    const connection = fakeRelaySocket.connections[0]!;
+    await connection.open();
+    await connection.message(piece('A **bold** word'));
+    await connection.message('[DONE]');
+    await expect(run.outcome).resolves.toEqual({ kind: 'done', text: 'A **bold** word' });
+    await flushAsync();
+    expect(fakeSpeechSynthesis.spoken).toEqual(['A bold word']);
+    expect((await readHistory())[0]).toMatchObject({ response: 'A **bold** word' });
   });
 
   it('gives a late first listener every event so far, then the rest as they come', async () => {

@@ -32,7 +32,7 @@ export function createRun(
   request: GenerationRequest,
   mayKeep: () => boolean,
 ) {
-  const { prompt, readAloudWhenDone = false } = request;
+  const { prompt, readAloudWhenDone = false, spokenText = (answer: string) => answer } = request;
   const listeners = new Set<(event: GenerationEvent) => void>();
   let early: GenerationEvent[] | null = [];
   let text = '';
@@ -61,7 +61,7 @@ export function createRun(
     finished = true;
     if (mayKeep()) appendToHistory(prompt, answer);
     emit({ type: 'done', text: answer });
-    if (readAloudWhenDone) void readAloud(answer);
+    if (readAloudWhenDone) void readAloud(spokenText(answer));
   }
 
   const run: GenerationRun = {

@@ -19,6 +19,11 @@ export interface GenerationRequest {
   prompt: string;
   /** Reads the complete answer aloud. */
   readAloudWhenDone?: boolean;
+  /**
+   * What is read aloud of the complete answer: the screen's text that leaves the app (plain
+   * text); the answer itself without it.
+   */
+  spokenText?: (answer: string) => string;
   options?: GenerationOptions;
 }
 

@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef } from 'react';
+import { useCallback, useContext, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { WelcomeInPage } from '../../app/welcomeInPage';
 import { Button } from '../../components/Button';
 import { useScheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
@@ -20,6 +21,8 @@ export default function InitialScreen({ navigation }: Props) {
   const dark = useScheme() === 'dark';
   const block = useRef<Animatable.View>(null);
   const logo = useRef<Animatable.View>(null);
+  // The page drew this screen before the app ran: it is already in place.
+  const entrance = !useContext(WelcomeInPage);
 
   useNavigationBarColor(dark ? barBlack : barWhite);
   const exit = useCallback(
@@ -34,8 +37,18 @@ export default function InitialScreen({ navigation }: Props) {
       style={[styles.screen, { backgroundColor: dark ? black : white }]}
     >
       <SystemStatusBar style={dark ? 'light' : 'dark'} backgroundColor={dark ? black : white} />
-      <Animatable.View ref={block} animation="zoomIn" duration={700} style={styles.block}>
-        <Animatable.View ref={logo} animation="bounceInUp" duration={1400} style={styles.logo}>
+      <Animatable.View
+        ref={block}
+        animation={entrance ? 'zoomIn' : undefined}
+        duration={700}
+        style={styles.block}
+      >
+        <Animatable.View
+          ref={logo}
+          animation={entrance ? 'bounceInUp' : undefined}
+          duration={1400}
+          style={styles.logo}
+        >
           <SvgComponent width={150} height={150} fill={dark ? white : black} />
         </Animatable.View>
         <Text style={[styles.headline, { color: dark ? white : black }]}>GPT at fingertips</Text>

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { WelcomeInPage } from '../../app/welcomeInPage';
 import { setFakeColorScheme } from '../../platform/colorScheme/fake';
 import { fakeNavigationBar } from '../../platform/navigationBar/fake';
 import { fakeStatusBar } from '../../platform/statusBar/fake';
@@ -135,4 +137,30 @@ describe('exit animation', () => {
       expect(again.preventDefault).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('entrance of InitialScreen', () => {
+  /** The flattened styles of the drawn views that are see-through or moved out of place. */
+  const outOfPlace = () => {
+    const found: { opacity?: unknown; transform?: unknown }[] = [];
+    const walk = (node: unknown) => {
+      if (!node || typeof node !== 'object') return;
+      const { props, children } = node as { props?: { style?: unknown }; children?: unknown[] };
+      const style = StyleSheet.flatten(props?.style as never) as (typeof found)[number] | undefined;
+      if (style && (style.opacity === 0 || style.transform)) found.push(style);
+      children?.forEach(walk);
+    };
+    walk(screen.toJSON());
+    return found;
+  };
+
+  it.each([
+    [false, 'zooms in from a fraction of its size, the logo from below', 2],
+    [true, 'is in place from its first draw', 0],
+  ])('drawn by the page first (%s): %s', (drawnByPage, _what, moving) => {
+    render(
+      <WelcomeInPage.Provider value={drawnByPage}>{element(InitialScreen)}</WelcomeInPage.Provider>,
+    );
+    expect(outOfPlace()).toHaveLength(moving);
+  });
 });

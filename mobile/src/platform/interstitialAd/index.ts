@@ -77,6 +77,8 @@ export const interstitialAd: InterstitialAdService = {
   create: (adUnitId) => new WebInterstitial(adUnitId),
 };
 
+const currentPanel = () => panel;
+
 function subscribe(notify: () => void): () => void {
   subscribers.add(notify);
   return () => {
@@ -85,7 +87,8 @@ function subscribe(notify: () => void): () => void {
 }
 
 export const InterstitialAdHost: InterstitialAdHostComponent = function InterstitialAdHost() {
-  const state = useSyncExternalStore(subscribe, () => panel);
+  // The page drawn at build time shows no panel, as the page at start does not.
+  const state = useSyncExternalStore(subscribe, currentPanel, currentPanel);
   useEffect(() => {
     panel = { ...panel, hosts: panel.hosts + 1 };
     return () => {

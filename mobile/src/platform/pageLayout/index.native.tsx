@@ -2,7 +2,12 @@
 // reach, and a text field reports its content height itself.
 import { View } from 'react-native';
 
-import type { AppColumnComponent, TabPageComponent, UseFieldContentHeight } from './types';
+import type {
+  AppColumnComponent,
+  InitialSafeArea,
+  TabPageComponent,
+  UseFieldContentHeight,
+} from './types';
 
 export const AppColumn: AppColumnComponent = ({ children }) => (
   <View style={{ flex: 1 }}>{children}</View>
@@ -15,3 +20,6 @@ export const TabPage: TabPageComponent = ({ shown, children }) => (
 );
 
 export const useFieldContentHeight: UseFieldContentHeight = () => undefined;
+
+/** The native provider reports the insets before the first frame. */
+export const initialSafeArea: InitialSafeArea = undefined;

@@ -2,7 +2,12 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppColumnComponent, TabPageComponent, UseFieldContentHeight } from './types';
+import type {
+  AppColumnComponent,
+  InitialSafeArea,
+  TabPageComponent,
+  UseFieldContentHeight,
+} from './types';
 
 /** The widest the app draws; a wider window shows the page background beside it. */
 export const COLUMN_MAX_WIDTH = 560;
@@ -117,6 +122,16 @@ export function useFieldContentHeight(...[field, text, report]: Parameters<UseFi
     return () => observer.disconnect();
   }, [field, text, report]);
 }
+
+/**
+ * A page has no insets until the browser reports some (a notch, in a standalone window), and is
+ * drawn from its first frame: the first screen drawn into the page at build time is the app's
+ * first draw, which a provider waiting for its report would leave blank.
+ */
+export const initialSafeArea: InitialSafeArea = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center' },

@@ -1,4 +1,5 @@
 import type { ComponentType, ReactNode, RefObject } from 'react';
+import type { Metrics } from 'react-native-safe-area-context';
 
 export interface AppColumnProps {
   /** The page background of the colour scheme, drawn beside the column on a wide window. */
@@ -34,3 +35,9 @@ export type UseFieldContentHeight = (
   text: string,
   report: (height: number) => void,
 ) => void;
+
+/**
+ * The safe-area metrics the app draws with before the platform has reported its own, or
+ * undefined to wait for that report (the provider then draws nothing until it comes).
+ */
+export type InitialSafeArea = Metrics | undefined;

@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { filled, pathsUnder, styleOf } from '../../components/testing';
+import { drawnStyle, drawnText, filled, pathsUnder, styleOf } from '../../components/testing';
 import { fakeAlerts } from '../../platform/alerts/fake';
 import { fakeAppState } from '../../platform/appState/fake';
 import { fakeClipboard } from '../../platform/clipboard/fake';
@@ -184,6 +184,22 @@ describe('expanding and copying', () => {
     expect(card(1).getByRole('button', { name: 'Read More' })).toBeOnTheScreen();
   });
 
+  it('shows an answer in markdown as plain text in the preview, drawn in full, and copies plain text', async () => {
+    const response = '## Plan\n\n**Dear** Sam,\n\n1. Call [Ann](https://example.com)\n2. `Write`';
+    const plain = 'Plan\n\nDear Sam,\n\n1. Call Ann (https://example.com)\n2. Write';
+    store([{ prompt: 'A plan', response, image: false }]);
+    await show();
+    expect(drawnText(card(1).getByTestId('history-preview'))).toBe(plain);
+    await readMore(1);
+    const full = card(1).getByTestId('history-full-answer');
+    expect(within(full).getByText('Plan').props.role).toBe('heading');
+    expect(within(full).queryByText(/\*\*|##/)).toBeNull();
+    fireEvent.press(card(1).getByRole('button', { name: 'Copy to Clipboard' }));
+    await settle();
+    expect(fakeClipboard.content).toBe(plain);
+    expect(fakeKeyValueStore.data.get(KEY_OPENAI_HISTORY)).toContain(JSON.stringify(response));
+  });
+
   it('"Copy to Clipboard" copies the whole answer, shows the toast and stays expanded', async () => {
     store([long(1)]);
     await show();
@@ -227,7 +243,7 @@ it.each([
     expect(paths.length).toBeGreaterThan(0);
     for (const path of paths) expect(path.props.fill).toEqual(filled(tint));
     await readMore(1);
-    expect(styleOf(card(1).getByText('Answer 1')).color).toBe(answer);
+    expect(drawnStyle(card(1).getByText('Answer 1'), 'color')).toBe(answer);
   },
 );
 

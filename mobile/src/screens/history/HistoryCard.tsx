@@ -1,12 +1,17 @@
-// One history entry: its card and, under it while it is the expanded one, the full answer.
+// One history entry: its card and, under it while it is the expanded one, the full answer. The
+// history keeps an answer as it came (markdown); the preview and "Copy to Clipboard" take its
+// plain text, the full answer draws its formatting.
+import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { Answer } from '../../components/answer/Answer';
 import { type Scheme } from '../../components/colors';
 import { fonts } from '../../components/fonts';
 import { Icon } from '../../components/Icon';
 import { black, neutral, white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
+import { toPlainText } from '../../lib/markdown/plainText';
 import type { CardEntry } from './entry';
 import { truncate } from './truncate';
 
@@ -65,6 +70,10 @@ export function HistoryCard({
   onCopy,
 }: HistoryCardProps) {
   const fullPrompt = expanded || entry.image;
+  const plain = useMemo(
+    () => (entry.image ? entry.responseText : toPlainText(entry.responseText)),
+    [entry.image, entry.responseText],
+  );
   const actionLabel = expanded ? 'Copy to Clipboard' : 'Read More';
   return (
     <View style={styles.item} testID={`history-entry-${position}`}>
@@ -87,7 +96,7 @@ export function HistoryCard({
             style={[styles.preview, { color: palette.muted }]}
             testID="history-preview"
           >
-            {truncate(entry.responseText, PREVIEW_LIMIT)}
+            {truncate(plain, PREVIEW_LIMIT)}
           </Text>
         ) : null}
         {entry.image
@@ -107,7 +116,7 @@ export function HistoryCard({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={actionLabel}
-            onPress={() => (expanded ? onCopy(entry.responseText) : onReadMore(position))}
+            onPress={() => (expanded ? onCopy(plain) : onReadMore(position))}
             style={styles.actionBar}
           >
             <Icon
@@ -124,9 +133,17 @@ export function HistoryCard({
           style={[styles.panel, { backgroundColor: palette.panel, borderColor: palette.cardLine }]}
           testID="history-full-answer"
         >
-          <Text selectable style={[styles.panelText, { color: palette.panelText }]}>
-            {entry.responseText}
-          </Text>
+          {entry.image ? (
+            <Text selectable style={[styles.panelText, { color: palette.panelText }]}>
+              {entry.responseText}
+            </Text>
+          ) : (
+            <Answer
+              text={entry.responseText}
+              textStyle={styles.panelText}
+              color={palette.panelText}
+            />
+          )}
         </View>
       </Presence>
     </View>

@@ -3,6 +3,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { Answer } from '../../components/answer/Answer';
 import Icon from '../../components/Icon';
 import Spinner from '../../components/Spinner';
 import StatusLine from '../../components/StatusLine';
@@ -19,6 +20,8 @@ export interface AnswerAreaProps {
   centred: boolean;
   submittedPrompt: string;
   answerText: string;
+  /** More of the answer may arrive. */
+  streaming: boolean;
   /** What the generation is doing, under the answer ("Reconnecting…"), or empty. */
   statusText: string;
   imageEnabled: boolean;
@@ -84,13 +87,13 @@ export function AnswerArea(props: AnswerAreaProps) {
           {answerText === '' ? (
             <Spinner size={50} color={palette.ink} />
           ) : (
-            <Text
-              selectable
-              style={[styles.answerText, { color: palette.ink }]}
+            <Answer
+              text={answerText}
+              streaming={props.streaming}
+              textStyle={styles.answerText}
+              color={palette.ink}
               testID="answer-text"
-            >
-              {answerText}
-            </Text>
+            />
           )}
         </Animatable.View>
         <StatusLine text={props.statusText} />

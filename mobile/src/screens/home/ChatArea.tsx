@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { Answer } from '../../components/answer/Answer';
 import StatusLine from '../../components/StatusLine';
 import SvgComponent from '../../components/SvgComponent';
 import type { HomePalette } from './palette';
@@ -34,10 +35,13 @@ export function shownContent(
 const ChatBubble = memo(function ChatBubble({
   role,
   text,
+  streaming,
   palette,
 }: {
   role: ChatMessage['role'];
   text: string;
+  /** The running answer is still arriving in this line. */
+  streaming: boolean;
   palette: HomePalette;
 }) {
   const user = role === 'user';
@@ -53,9 +57,18 @@ const ChatBubble = memo(function ChatBubble({
       ]}
       testID={user ? 'chat-line-user' : 'chat-line-assistant'}
     >
-      <Text selectable style={[styles.bubbleText, { color: palette.ink }]}>
-        {text}
-      </Text>
+      {user ? (
+        <Text selectable style={[styles.bubbleText, { color: palette.ink }]}>
+          {text}
+        </Text>
+      ) : (
+        <Answer
+          text={text}
+          streaming={streaming}
+          textStyle={styles.bubbleText}
+          color={palette.ink}
+        />
+      )}
     </Animatable.View>
   );
 });
@@ -75,6 +88,7 @@ export function ChatArea({
       <ChatBubble
         role={item.role}
         text={shownContent(item, busy, placeholderId, answerText)}
+        streaming={busy && item.id === placeholderId && item.content === PLACEHOLDER_CONTENT}
         palette={palette}
       />
     ),

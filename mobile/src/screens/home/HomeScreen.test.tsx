@@ -19,7 +19,7 @@ import { fakeShare } from '../../platform/share/fake';
 import { fakeSpeechRecognition } from '../../platform/speechRecognition/fake';
 import { fakeSpeechSynthesis } from '../../platform/speechSynthesis/fake';
 import { fakeToast } from '../../platform/toast/fake';
-import { writePreference } from '../../preferences/store';
+import { readHistory, writePreference } from '../../preferences/store';
 import HomeScreen from './HomeScreen';
 
 jest.mock('../../generation/core', () => ({ startGeneration: jest.fn() }));
@@ -226,20 +226,27 @@ describe('single answer', () => {
     expect(composerControls()).toEqual({ microphone: true, spinner: false, send: false });
   });
 
-  it('copies and shares the answer', async () => {
+  it('copies and shares the answer as plain text, and the history keeps it as it came', async () => {
     await renderHome();
     await send('Hello');
     // While the answer is still empty, copy puts empty text there and still confirms.
     fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
     await settle();
     expect(fakeClipboard.content).toBe('');
-    await lastCall().stream('Hi there');
+    await lastCall().stream('## Hi\n\n**Dear** Sam,\n\n- one\n- [two](https://example.com)');
     fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     await settle();
-    expect(fakeClipboard.content).toBe('Hi there');
+    const plain = 'Hi\n\nDear Sam,\n\n• one\n• two (https://example.com)';
+    expect(fakeClipboard.content).toBe(plain);
     expect(fakeToast.shown).toEqual(['Copied to Clipboard!', 'Copied to Clipboard!']);
-    expect(fakeShare.shared).toEqual(['Hi there']);
+    expect(fakeShare.shared).toEqual([plain]);
+    await lastCall().done();
+    const history = readHistory();
+    await settle();
+    await expect(history).resolves.toEqual([
+      { prompt: 'Hello', response: lastCall().text, image: false },
+    ]);
   });
 });
 
@@ -563,7 +570,7 @@ describe('voice', () => {
     expect(screen.queryByTestId('options-drawer')).toBeNull();
     expect(lastCall()).toMatchObject({ prompt: 'what time is it', readAloudWhenDone: true });
     expect(screen.getByTestId('submitted-prompt')).toHaveTextContent('what time is it');
-    await lastCall().stream('Noon.');
+    await lastCall().stream('**Noon.**');
     await lastCall().done();
     expect(fakeSpeechSynthesis.spoken).toEqual(['Noon.']);
 
@@ -617,7 +624,7 @@ describe('voice', () => {
   it('reads the answer on the speaker button and stops the speech on the next press', async () => {
     await renderHome();
     await send('Hello');
-    await lastCall().stream('Hi');
+    await lastCall().stream('# Hi');
     fireEvent.press(screen.getByRole('button', { name: 'Read aloud' }));
     await settle();
     expect(fakeSpeechSynthesis.spoken).toEqual(['Hi']);

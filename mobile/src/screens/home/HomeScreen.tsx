@@ -20,7 +20,7 @@ import { Composer, DrawerHandle } from './Composer';
 import { OptionsDrawer } from './OptionsDrawer';
 import { homePalette } from './palette';
 import { useShareIntake } from './shareIntake';
-import { useHome } from './useHome';
+import { outgoingText, useHome } from './useHome';
 import { useVoice } from './useVoice';
 import { composerControls, visibleViews } from './visibility';
 
@@ -36,11 +36,11 @@ export default function HomeScreen() {
   const statusText = statusLineText(home.status);
 
   const copyAnswer = useCallback(() => {
-    clipboard.setString(answerText).then(() => toast.show(COPIED_TOAST), showError);
+    clipboard.setString(outgoingText(answerText)).then(() => toast.show(COPIED_TOAST), showError);
   }, [answerText]);
 
   const shareAnswer = useCallback(() => {
-    share.shareText(answerText).then((outcome) => {
+    share.shareText(outgoingText(answerText)).then((outcome) => {
       // Browsers without a share sheet put the text on the clipboard instead.
       if (outcome === 'copied') toast.show(COPIED_TOAST);
     }, showError);
@@ -83,12 +83,13 @@ export default function HomeScreen() {
             centred={answerText === '' && !home.busy}
             submittedPrompt={home.submittedPrompt}
             answerText={answerText}
+            streaming={home.busy}
             statusText={statusText}
             imageEnabled={home.imageEnabled}
             speaking={voice.speaking}
             palette={palette}
             onShare={shareAnswer}
-            onSpeaker={() => voice.pressSpeaker(answerText)}
+            onSpeaker={() => voice.pressSpeaker(outgoingText(answerText))}
             onCopy={copyAnswer}
           />
         )}

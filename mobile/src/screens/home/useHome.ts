@@ -8,6 +8,7 @@ import { warmUp } from '../../generation/relay/warmUp';
 import type { GenerationOptions } from '../../generation/types';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { showError } from '../../lib/errors';
+import { toPlainText } from '../../lib/markdown/plainText';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
 import { uuid } from '../../platform/uuid';
@@ -26,6 +27,11 @@ import { useStoredChoices } from './useStoredChoices';
 import { isBlank } from './visibility';
 
 export const LOADING_PAGE_MS = 1000;
+
+/** The answer as it leaves the screen (copied, shared, read aloud): plain text. */
+export function outgoingText(answer: string): string {
+  return toPlainText(answer);
+}
 
 export function useHome() {
   const [loadingShown, setLoadingShown] = useState(true);
@@ -92,7 +98,13 @@ export function useHome() {
         const messages = atStart.chatMode
           ? requestMessages(chatListRef.current)
           : [{ role: 'user' as const, content: prompt }];
-        return { messages, prompt, readAloudWhenDone: answerAloudRef.current, options };
+        return {
+          messages,
+          prompt,
+          readAloudWhenDone: answerAloudRef.current,
+          spokenText: outgoingText,
+          options,
+        };
       });
       // Already busy: the running answer goes on, nothing new starts.
       if (run === null) return;

@@ -18,7 +18,7 @@ import { alerts } from '../../platform/alerts';
 import { processText } from '../../platform/processText';
 import type { ProcessTextRequest } from '../../platform/processText/types';
 import { QuickAnswerView } from '../quick/QuickAnswerView';
-import { useQuickAnswer } from '../quick/useQuickAnswer';
+import { outgoingText, useQuickAnswer } from '../quick/useQuickAnswer';
 
 export const SIGN_IN_FIRST_TEXT =
   'Quillo needs you to sign in first. Open Quillo, sign in, then select the text and choose Quillo again.';
@@ -175,12 +175,14 @@ function ProcessTextAnswer({
   const complete = quick.status === 'done' && quick.answerText !== '';
 
   const replace = useCallback(() => {
-    processText.finishWithResult(request.id, quick.answerText).catch((error: unknown) => {
-      alerts.show(
-        'Error',
-        `The answer could not be put in place of the selection (${messageOf(error)}). Use "Copy and go back" and paste it yourself.`,
-      );
-    });
+    processText
+      .finishWithResult(request.id, outgoingText(quick.answerText))
+      .catch((error: unknown) => {
+        alerts.show(
+          'Error',
+          `The answer could not be put in place of the selection (${messageOf(error)}). Use "Copy and go back" and paste it yourself.`,
+        );
+      });
   }, [quick.answerText, request.id]);
 
   return (

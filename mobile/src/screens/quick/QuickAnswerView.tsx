@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
+import { Answer } from '../../components/answer/Answer';
 import BasicPage from '../../components/BasicPage';
 import Button from '../../components/Button';
 import { useColors } from '../../components/colors';
@@ -61,13 +62,13 @@ export function QuickAnswerView({
                 </View>
               </Presence>
               {errorText !== '' ? null : answerText !== '' ? (
-                <Text
-                  selectable
-                  style={[styles.answerText, { color: colors.text }]}
+                <Answer
+                  text={answerText}
+                  streaming={quick.busy}
+                  textStyle={styles.answerText}
+                  color={colors.text}
                   testID="answer-text"
-                >
-                  {answerText}
-                </Text>
+                />
               ) : (
                 <View style={styles.spinner} testID="answer-spinner">
                   <Spinner size={50} color={colors.text} />

@@ -22,6 +22,7 @@ import { fakeSpeechSynthesis } from '../../platform/speechSynthesis/fake';
 import { readHistory } from '../../preferences/store';
 import Quillo from './Quillo';
 import { FAILURE_TEXT, GENERATING_TEXT } from './useQuickAnswer';
+import { drawnText } from '../../components/testing';
 
 jest.mock('../../generation/core', () => ({ startGeneration: jest.fn() }));
 const generationMock = jest.mocked(startGeneration);
@@ -66,10 +67,15 @@ function currentRoute(ref: React.RefObject<Ref | null>) {
   return ref.current!.getCurrentRoute()?.name;
 }
 
+function answerShown(): string | null {
+  const answer = screen.queryByTestId('answer-text');
+  return answer ? drawnText(answer) : null;
+}
+
 function shown() {
   return {
     prompt: screen.getByTestId('quick-prompt').props.children as string,
-    answer: (screen.queryByTestId('answer-text')?.props.children as string | undefined) ?? null,
+    answer: answerShown(),
     spinner: screen.queryByTestId('answer-spinner') !== null,
     error: (screen.queryByRole('alert')?.props.children as string | undefined) ?? null,
     buttons: ['Retry', 'Regenerate', 'Copy and go back'].filter(
@@ -191,7 +197,7 @@ it('shows "Reconnecting…" while a lost connection is resumed, then the whole a
   await lastCall().stream('Better ');
   await lastCall().resume();
   expect(screen.getByText(RECONNECTING_TEXT)).toBeOnTheScreen();
-  expect(shown()).toMatchObject({ answer: 'Better ', error: null, buttons: [] });
+  expect(shown()).toMatchObject({ answer: 'Better', error: null, buttons: [] });
   await lastCall().stream('words.');
   expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
   await lastCall().done();
@@ -202,12 +208,12 @@ it('shows "Reconnecting…" while a lost connection is resumed, then the whole a
 });
 
 describe('leaving', () => {
-  it('"Copy and go back" copies the whole answer, returns to the tabs and exits the app', async () => {
+  it('"Copy and go back" copies the whole answer as plain text, returns to the tabs and exits the app', async () => {
     const ref = await openQuick('text');
-    await lastCall().stream('The ', 'answer.');
+    await lastCall().stream('The **whole** ', 'answer.');
     await lastCall().done();
     await press('Copy and go back');
-    expect(fakeClipboard.writes).toEqual(['The answer.']);
+    expect(fakeClipboard.writes).toEqual(['The whole answer.']);
     expect(currentRoute(ref)).toBe('Robot');
     expect(fakeAppExit.exits).toBe(1);
   });

@@ -7,6 +7,7 @@ import { modeConfig } from '../../generation/modes';
 import { warmUp } from '../../generation/relay/warmUp';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { messageOf } from '../../lib/errors';
+import { toPlainText } from '../../lib/markdown/plainText';
 import { useLatestCallback } from '../../lib/useLatestCallback';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
@@ -17,6 +18,11 @@ import { PREFERENCES, readPreferenceValue } from '../../preferences/table';
 export const GENERATING_TEXT = 'Generating Response...';
 export const FAILURE_TEXT =
   'Error while getting proper response. Kindly check your settings or check your tokens.\n';
+
+/** The answer as it leaves the screen ("Copy and go back", "Replace"): plain text. */
+export function outgoingText(answer: string): string {
+  return toPlainText(answer);
+}
 
 /** What the screen needs of its navigator. */
 export interface QuickNavigation {
@@ -128,7 +134,7 @@ export function useQuickAnswer(
 
   const regenerate = useCallback(() => void generateText(), [generateText]);
   const copyAndGoBack = useCallback(
-    () => void copyAndLeave(textRef.current),
+    () => void copyAndLeave(outgoingText(textRef.current)),
     [copyAndLeave, textRef],
   );
 

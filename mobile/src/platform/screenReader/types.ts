@@ -1,0 +1,2 @@
+/** A hook: whether a screen reader (TalkBack) is on, redrawing its caller whenever that changes. */
+export type UseScreenReaderEnabled = () => boolean;
