@@ -32,8 +32,11 @@ test('the quick screen shows the corrected text of a shared text in mode "Gramma
   await expect(quick.getByRole('button', { name: 'Copy and go back' })).toBeVisible({
     timeout: 20_000,
   });
+  // The corrections show first, each change marked; the result is the corrected text.
+  await expect(quick.getByTestId('corrections-marked').getByRole('button')).toHaveCount(6);
+  await screenshot(page, 'engine-quick-grammar');
+  await quick.getByRole('button', { name: 'Show result' }).click();
   await expect(quick.getByTestId('answer-text')).toHaveText(
     'I have gone to the store yesterday and bought an apple. We will meet tomorrow.',
   );
-  await screenshot(page, 'engine-quick-grammar');
 });

@@ -134,6 +134,19 @@ describe('the answer and "Replace"', () => {
     expect(fakeAppExit.exits).toBe(0);
   });
 
+  it('in the mode "Grammar", "Replace" hands back the corrected text with the undone change', async () => {
+    fakeKeyValueStore.data.set('default_mode', 'Grammar');
+    const id = await openWindow({ text: 'We was at teh market yesterday.' });
+    await lastCall().stream('We were at the market yesterday.');
+    await lastCall().done();
+    await press('changed "was" to "were"');
+    await press('Undo');
+    await press('Replace');
+    expect(fakeProcessText.closings).toEqual([
+      { requestId: id, result: 'We was at the market yesterday.' },
+    ]);
+  });
+
   it('after an error only "Retry" shows; the answered retry brings "Replace" back', async () => {
     await openWindow({ text: 'text' });
     await lastCall().stream('Half ');

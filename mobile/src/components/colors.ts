@@ -1,6 +1,15 @@
 import { useColorScheme } from '../platform/colorScheme';
 import type { ColorScheme } from '../platform/colorScheme/types';
-import { barBlack, black, hintGrey, neutral, white } from './palette';
+import {
+  barBlack,
+  black,
+  hintGrey,
+  neutral,
+  orange50,
+  orange600,
+  orange700,
+  white,
+} from './palette';
 
 export type Scheme = 'light' | 'dark';
 
@@ -28,6 +37,12 @@ export interface SchemeColors {
   statusBarIcons: 'light' | 'dark';
   /** System navigation bar colour set by the page frame. */
   navigationBar: string;
+  /** The accent, as text on the page: marked words (a correction's changes). */
+  accent: string;
+  /** Behind the marked words that are being looked at (the open change). */
+  markSelected: string;
+  /** Marked words that the user set aside (a refused change). */
+  markRefused: string;
 }
 
 const light: SchemeColors = {
@@ -45,6 +60,9 @@ const light: SchemeColors = {
   statusBar: white,
   statusBarIcons: 'dark',
   navigationBar: neutral[50],
+  accent: orange700,
+  markSelected: orange50,
+  markRefused: neutral[600],
 };
 
 const dark: SchemeColors = {
@@ -63,6 +81,9 @@ const dark: SchemeColors = {
   statusBar: neutral[900],
   statusBarIcons: 'light',
   navigationBar: barBlack,
+  accent: orange600,
+  markSelected: neutral[900],
+  markRefused: neutral[400],
 };
 
 export const schemeColors: Readonly<Record<Scheme, Readonly<SchemeColors>>> = { light, dark };

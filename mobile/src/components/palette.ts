@@ -41,8 +41,12 @@ export const red = {
 /** The dimmed window under a dialog (the web alert, the account chooser) and under the web advertisement. */
 export const scrim = { dialog: 'rgba(0,0,0,0.5)', advertisement: 'rgba(0,0,0,0.85)' } as const;
 
-/** The badge of a new setting. */
+/** The accent: the badge of a new setting, the marks of a correction on black. */
 export const orange600 = '#ea580c';
+/** The accent's darker shade, for marks on a light page (orange 600 is too faint there). */
+export const orange700 = '#c2410c';
+/** The accent's palest tint, behind a mark on a light page. */
+export const orange50 = '#fff7ed';
 
 /**
  * Shades laid over whatever background a text stands on (a page, a chat bubble, a history panel):

@@ -20,3 +20,6 @@ export const DEFAULT_TONE = NEUTRAL_TONE;
 export function modeConfig(mode?: string | null): { modeDetail: string } {
   return { modeDetail: modeInstruction(mode) };
 }
+
+/** The mode whose answer is the user's own text corrected: its changes can be shown one by one. */
+export const CORRECTING_MODE: ModeName = 'Grammar';

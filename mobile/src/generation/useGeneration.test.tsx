@@ -33,49 +33,63 @@ function mount() {
 }
 
 it.each([
-  ['done', (call: ReturnType<typeof lastCall>) => call.done(), 'done', 'Hel', ''],
+  ['done', (call: ReturnType<typeof lastCall>) => call.done(), 'done', 'Hel', '', true],
   [
     'failed',
     (call: ReturnType<typeof lastCall>) => call.fail('busy'),
     'failed',
     'Hel',
     'Error: busy',
+    false,
   ],
-])('goes idle, asking, streaming, then %s', async (_n, end, status, text, error) => {
+])('goes idle, asking, streaming, then %s', async (_n, end, status, text, error, complete) => {
   const { start, state, onEnd } = mount();
   expect(state()).toMatchObject({ status: 'idle', text: 'waiting' });
   await start();
   expect(state()).toMatchObject({ status: 'asking', text: '' });
   await lastCall().stream('Hel');
-  expect(state().status).toBe('streaming');
+  expect(state()).toMatchObject({ status: 'streaming', complete: false });
   await end(lastCall());
-  expect(state()).toMatchObject({ status, text, error });
+  expect(state()).toMatchObject({ status, text, error, complete });
   expect(onEnd).toHaveBeenCalledTimes(1);
+  // The next run's answer is not complete before its own end.
+  await start();
+  expect(state().complete).toBe(false);
 });
 
 it.each([
-  ['the resumed answer completes', (call: ReturnType<typeof lastCall>) => call.done(), 'done', ''],
+  [
+    'the resumed answer completes',
+    (call: ReturnType<typeof lastCall>) => call.done(),
+    'done',
+    '',
+    true,
+  ],
   [
     'every try fails',
     (call: ReturnType<typeof lastCall>) => call.cutOff(),
     'failed',
     CONNECTION_LOST_TEXT,
+    false,
   ],
-])('stays busy while resuming, with the text so far, until %s', async (_n, end, status, error) => {
-  const { start, state, onEnd } = mount();
-  await start();
-  await lastCall().stream('Hel');
-  await lastCall().resume();
-  expect(state()).toMatchObject({ status: 'resuming', text: 'Hel' });
-  expect(isBusy(state().status)).toBe(true);
-  expect(onEnd).not.toHaveBeenCalled();
-  await lastCall().stream('lo');
-  expect(state()).toMatchObject({ status: 'streaming', text: 'Hello' });
-  await lastCall().resume();
-  await end(lastCall());
-  expect(state()).toMatchObject({ status, text: 'Hello', error });
-  expect(onEnd).toHaveBeenCalledTimes(1);
-});
+])(
+  'stays busy while resuming, with the text so far, until %s',
+  async (_n, end, status, error, complete) => {
+    const { start, state, onEnd } = mount();
+    await start();
+    await lastCall().stream('Hel');
+    await lastCall().resume();
+    expect(state()).toMatchObject({ status: 'resuming', text: 'Hel' });
+    expect(isBusy(state().status)).toBe(true);
+    expect(onEnd).not.toHaveBeenCalled();
+    await lastCall().stream('lo');
+    expect(state()).toMatchObject({ status: 'streaming', text: 'Hello' });
+    await lastCall().resume();
+    await end(lastCall());
+    expect(state()).toMatchObject({ status, text: 'Hello', error, complete });
+    expect(onEnd).toHaveBeenCalledTimes(1);
+  },
+);
 
 it('starts nothing while busy, and a released run keeps filling the text', async () => {
   const { hook, start, state, onEnd } = mount();
@@ -84,13 +98,15 @@ it('starts nothing while busy, and a released run keeps filling the text', async
   expect(calls).toHaveLength(1);
 
   act(() => hook.result.current.release());
-  expect(state().status).toBe('done');
+  // Released is not complete: the answer is still arriving.
+  expect(state()).toMatchObject({ status: 'done', complete: false });
   expect(onEnd).toHaveBeenCalledTimes(1);
   await lastCall().stream('still coming');
   expect(state().text).toBe('still coming');
-  // Its later end clears nothing more.
+  // Its later end clears nothing more, and makes the answer complete.
   await lastCall().done();
   expect(onEnd).toHaveBeenCalledTimes(1);
+  expect(state().complete).toBe(true);
   await start();
   expect(calls).toHaveLength(2);
 });
@@ -133,13 +149,12 @@ it.each(releasedEnds)(
     expect(state().status).toBe('asking');
 
     await end(released);
-    expect(state().status).toBe('asking');
-    expect(state().error).toBe('');
+    expect(state()).toMatchObject({ status: 'asking', error: '', complete: false });
     expect(onEnd).toHaveBeenCalledTimes(1);
 
     await newer.stream('new');
     await newer.done();
-    expect(state()).toMatchObject({ status: 'done', text: 'new', error: '' });
+    expect(state()).toMatchObject({ status: 'done', text: 'new', error: '', complete: true });
     expect(onEnd).toHaveBeenCalledTimes(2);
   },
 );

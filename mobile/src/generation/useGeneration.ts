@@ -50,6 +50,8 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
   const [receiving, setReceiving] = useState(false);
   /** The latest run is reconnecting after a lost connection. */
   const [resuming, setResuming] = useState(false);
+  /** The text is the latest run's whole answer: it ended with `done`. */
+  const [complete, setComplete] = useState(false);
   /** Counts the runs, so that a run left going reports no reconnecting of its own. */
   const runsRef = useRef(0);
   const ended = useLatestCallback(() => onEnd?.());
@@ -77,6 +79,7 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
       setStarted(true);
       setReceiving(false);
       setResuming(false);
+      setComplete(false);
       // The new run is the latest from here on: a released run that ends while the request is
       // being built must not clear the mark just set.
       const runNumber = ++runsRef.current;
@@ -105,6 +108,9 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
             if (event.text !== '') setReceiving(true);
             break;
           case 'done':
+            release();
+            setComplete(true);
+            break;
           case 'empty':
             release();
             break;
@@ -124,6 +130,7 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
   const clear = useCallback(
     (all = false) => {
       setText('');
+      setComplete(false);
       if (!all) return;
       setError('');
       if (!busyRef.current) setStarted(false);
@@ -136,7 +143,7 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
   else if (error !== '') status = 'failed';
   else status = started ? 'done' : 'idle';
 
-  return { status, busyRef, text, textRef, error, start, release, clear };
+  return { status, complete, busyRef, text, textRef, error, start, release, clear };
 }
 
 export type Generation = ReturnType<typeof useGeneration>;

@@ -4,11 +4,13 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import * as Animatable from 'react-native-animatable';
 
 import { Answer } from '../../components/answer/Answer';
+import { CorrectionsToggle, CorrectionsView } from '../../components/corrections/CorrectionsView';
 import Icon from '../../components/Icon';
 import Spinner from '../../components/Spinner';
 import StatusLine from '../../components/StatusLine';
 import SvgComponent from '../../components/SvgComponent';
 import { config } from '../../config';
+import type { CorrectionsState } from '../../lib/corrections/useCorrections';
 import { shortenedPrompt } from './options';
 import type { HomePalette } from './palette';
 import { Presence } from '../../components/Presence';
@@ -22,6 +24,8 @@ export interface AnswerAreaProps {
   answerText: string;
   /** More of the answer may arrive. */
   streaming: boolean;
+  /** The corrections of a complete answer in the correcting mode, shown in its place. */
+  corrections: CorrectionsState | null;
   /** What the generation is doing, under the answer ("Reconnecting…"), or empty. */
   statusText: string;
   imageEnabled: boolean;
@@ -79,6 +83,7 @@ export function AnswerArea(props: AnswerAreaProps) {
           <ActionButton label="Copy" onPress={props.onCopy}>
             <Icon name="copy-regular" size={30} color={palette.ink} />
           </ActionButton>
+          <CorrectionsToggle state={props.corrections} style={styles.toggle} />
         </View>
         <Text style={[styles.prompt, { color: palette.ink }]} testID="submitted-prompt">
           {shortenedPrompt(submittedPrompt)}
@@ -86,6 +91,8 @@ export function AnswerArea(props: AnswerAreaProps) {
         <Animatable.View animation="zoomIn" duration={250} useNativeDriver style={styles.answer}>
           {answerText === '' ? (
             <Spinner size={50} color={palette.ink} />
+          ) : props.corrections ? (
+            <CorrectionsView state={props.corrections} textStyle={styles.answerText} />
           ) : (
             <Answer
               text={answerText}
@@ -128,6 +135,8 @@ const styles = StyleSheet.create({
   centred: { justifyContent: 'center' },
   actions: { flexDirection: 'row', marginBottom: 12 },
   action: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  // As wide as its label; the icons share the rest of the row.
+  toggle: { justifyContent: 'center', paddingHorizontal: 4 },
   prompt: { fontFamily: 'Poppins-Medium', fontSize: 16, marginBottom: 8 },
   answer: { minHeight: 50 },
   answerText: { fontFamily: 'Poppins-Regular', fontSize: 15, lineHeight: 22 },

@@ -250,6 +250,62 @@ describe('single answer', () => {
   });
 });
 
+describe('corrections of a Grammar answer', () => {
+  // Marks that markdown would take away: a correction leaves as the user wrote it.
+  const TEXT = 'She go to *school* tomorow.';
+  const ANSWER = 'She goes to *school* tomorrow.';
+  const TOMOROW = 'changed "tomorow" to "tomorrow"';
+
+  it('marks the changes of the whole answer; copy, share and read aloud take the result', async () => {
+    stored('default_home_mode', 'Grammar');
+    await renderHome();
+    await send(TEXT);
+    await lastCall().stream('She goes ', 'to *school* tomorrow.');
+    // While it arrives, the answer shows as any answer does.
+    expect(screen.getByTestId('answer-text')).toHaveTextContent('She goes to school tomorrow.');
+    expect(screen.queryByTestId('corrections-marked')).toBeNull();
+    await lastCall().done();
+
+    expect(screen.getByRole('button', { name: 'changed "go" to "goes"' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: TOMOROW }));
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Read aloud' }));
+    await settle();
+    const result = 'She goes to *school* tomorow.';
+    expect(fakeClipboard.content).toBe(result);
+    expect(fakeShare.shared).toEqual([result]);
+    expect(fakeSpeechSynthesis.spoken).toEqual([result]);
+    // The history holds the answer as it came.
+    expect(JSON.parse(fakeKeyValueStore.data.get('openai_history') ?? '[]')).toEqual([
+      { prompt: TEXT, response: ANSWER, image: false },
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show result' }));
+    expect(screen.getByTestId('answer-text')).toHaveTextContent(result);
+  });
+
+  it.each<[string, (call: ReturnType<typeof lastCall>) => Promise<void>, string?]>([
+    ['that failed midway', (call) => call.fail('upstream down')],
+    ['that was cut off', (call) => call.cutOff()],
+    ['still arriving after the user typed', () => type('next')],
+    ['of another mode', (call) => call.done(), 'Rewrite'],
+  ])('shows an answer %s as it came', async (_name, end, mode = 'Grammar') => {
+    stored('default_home_mode', mode);
+    await renderHome();
+    await send(TEXT);
+    await lastCall().stream(ANSWER);
+    await end(lastCall());
+    expect(screen.queryByTestId('corrections-marked')).toBeNull();
+    expect(screen.queryByTestId('corrections-toggle')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    await settle();
+    // As every other answer: its plain text.
+    expect(fakeClipboard.content).toBe('She goes to school tomorrow.');
+  });
+});
+
 describe('a lost connection that is resumed', () => {
   it.each<[string, boolean, 'light' | 'dark']>([
     ['single answer, light scheme', false, 'light'],
@@ -581,6 +637,15 @@ describe('voice', () => {
 
     await send('typed');
     expect(lastCall().readAloudWhenDone).toBe(false);
+  });
+
+  it("reads a spoken prompt's correction aloud as written when done", async () => {
+    stored('default_home_mode', 'Grammar');
+    await renderHome();
+    await speak(['she go to *school*']);
+    await lastCall().stream('She goes to *school*.');
+    await lastCall().done();
+    expect(fakeSpeechSynthesis.spoken).toEqual(['She goes to *school*.']);
   });
 
   it('adds a spoken prompt as a user line in chat mode', async () => {

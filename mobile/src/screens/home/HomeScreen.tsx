@@ -10,6 +10,7 @@ import Loading from '../../components/Loading';
 import { white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
 import { statusLineText } from '../../generation/useGeneration';
+import { useCorrections } from '../../lib/corrections/useCorrections';
 import { showError } from '../../lib/errors';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
@@ -34,17 +35,20 @@ export default function HomeScreen() {
   const palette = useMemo(() => homePalette(scheme === 'dark' ? 'dark' : 'light'), [scheme]);
   const { answerText } = home;
   const statusText = statusLineText(home.status);
+  const corrections = useCorrections(home.correctedPrompt, answerText, home.complete);
 
   const copyAnswer = useCallback(() => {
-    clipboard.setString(outgoingText(answerText)).then(() => toast.show(COPIED_TOAST), showError);
-  }, [answerText]);
+    clipboard
+      .setString(outgoingText(answerText, corrections))
+      .then(() => toast.show(COPIED_TOAST), showError);
+  }, [answerText, corrections]);
 
   const shareAnswer = useCallback(() => {
-    share.shareText(outgoingText(answerText)).then((outcome) => {
+    share.shareText(outgoingText(answerText, corrections)).then((outcome) => {
       // Browsers without a share sheet put the text on the clipboard instead.
       if (outcome === 'copied') toast.show(COPIED_TOAST);
     }, showError);
-  }, [answerText]);
+  }, [answerText, corrections]);
 
   if (home.loadingShown) return <Loading />;
 
@@ -84,12 +88,13 @@ export default function HomeScreen() {
             submittedPrompt={home.submittedPrompt}
             answerText={answerText}
             streaming={home.busy}
+            corrections={corrections}
             statusText={statusText}
             imageEnabled={home.imageEnabled}
             speaking={voice.speaking}
             palette={palette}
             onShare={shareAnswer}
-            onSpeaker={() => voice.pressSpeaker(outgoingText(answerText))}
+            onSpeaker={() => voice.pressSpeaker(outgoingText(answerText, corrections))}
             onCopy={copyAnswer}
           />
         )}

@@ -3,11 +3,12 @@
 // own-key status and the advertisement slot have hooks of their own.
 import { useEffect, useRef, useState } from 'react';
 
-import { modeConfig, toneSentence } from '../../generation/modes';
+import { CORRECTING_MODE, modeConfig, toneSentence } from '../../generation/modes';
 import { warmUp } from '../../generation/relay/warmUp';
 import type { GenerationOptions } from '../../generation/types';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { showError } from '../../lib/errors';
+import type { CorrectionsState } from '../../lib/corrections/useCorrections';
 import { toPlainText } from '../../lib/markdown/plainText';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
@@ -28,10 +29,15 @@ import { isBlank } from './visibility';
 
 export const LOADING_PAGE_MS = 1000;
 
-/** The answer as it leaves the screen (copied, shared, read aloud): plain text. */
-export function outgoingText(answer: string): string {
-  return toPlainText(answer);
+/**
+ * The answer as it leaves the screen (copied, shared, read aloud): plain text; a correction of
+ * the user's own text verbatim, with the changes the user refused put back.
+ */
+export function outgoingText(answer: string, corrections: CorrectionsState | null = null): string {
+  return corrections ? corrections.result : toPlainText(answer);
 }
+
+const verbatim = (answer: string) => answer;
 
 export function useHome() {
   const [loadingShown, setLoadingShown] = useState(true);
@@ -45,6 +51,8 @@ export function useHome() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   /** The next finished answer is read aloud (set by a speech result). */
   const answerAloudRef = useRef(false);
+  /** The prompt that the latest single answer corrects (in the correcting mode), else null. */
+  const [correctedPrompt, setCorrectedPrompt] = useState<string | null>(null);
 
   const choices = useStoredChoices();
   const { adPosition, ownKeyAnswered } = useInterstitialSlot();
@@ -98,11 +106,14 @@ export function useHome() {
         const messages = atStart.chatMode
           ? requestMessages(chatListRef.current)
           : [{ role: 'user' as const, content: prompt }];
+        const correcting = !atStart.chatMode && choices.modeRef.current === CORRECTING_MODE;
+        setCorrectedPrompt(correcting ? prompt : null);
         return {
           messages,
           prompt,
           readAloudWhenDone: answerAloudRef.current,
-          spokenText: outgoingText,
+          // A correction is the user's own text: read as it is, not as markdown.
+          spokenText: correcting ? verbatim : outgoingText,
           options,
         };
       });
@@ -191,6 +202,9 @@ export function useHome() {
     ownKey,
     chatList,
     answerText: generation.text,
+    /** The answer text is the whole answer (not failed, cut off or still arriving). */
+    complete: generation.complete,
+    correctedPrompt,
     errorText: generation.error,
     placeholderId,
     placeholderPrompt,

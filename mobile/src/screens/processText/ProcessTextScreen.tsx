@@ -176,14 +176,14 @@ function ProcessTextAnswer({
 
   const replace = useCallback(() => {
     processText
-      .finishWithResult(request.id, outgoingText(quick.answerText))
+      .finishWithResult(request.id, outgoingText(quick.answerText, quick.corrections))
       .catch((error: unknown) => {
         alerts.show(
           'Error',
           `The answer could not be put in place of the selection (${messageOf(error)}). Use "Copy and go back" and paste it yourself.`,
         );
       });
-  }, [quick.answerText, request.id]);
+  }, [quick.answerText, quick.corrections, request.id]);
 
   return (
     <QuickAnswerView

@@ -9,6 +9,7 @@ import { Answer } from '../../components/answer/Answer';
 import BasicPage from '../../components/BasicPage';
 import Button from '../../components/Button';
 import { useColors } from '../../components/colors';
+import { CorrectionsToggle, CorrectionsView } from '../../components/corrections/CorrectionsView';
 import { fonts } from '../../components/fonts';
 import { red, white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
@@ -61,7 +62,9 @@ export function QuickAnswerView({
                   <Button title="Retry" onPress={quick.retry} />
                 </View>
               </Presence>
-              {errorText !== '' ? null : answerText !== '' ? (
+              {errorText !== '' ? null : quick.corrections ? (
+                <CorrectionsView state={quick.corrections} textStyle={styles.answerText} />
+              ) : answerText !== '' ? (
                 <Answer
                   text={answerText}
                   streaming={quick.busy}
@@ -79,6 +82,7 @@ export function QuickAnswerView({
           <StatusLine text={statusLineText(quick.status)} />
           {!quick.busy && errorText === '' ? (
             <View style={styles.actions}>
+              <CorrectionsToggle state={quick.corrections} style={styles.toggle} />
               {actions}
               <Button title="Regenerate" onPress={quick.regenerate} />
               <Button title="Copy and go back" onPress={quick.copyAndGoBack} />
@@ -101,4 +105,5 @@ const styles = StyleSheet.create({
   errorBox: { backgroundColor: red[600], borderRadius: 12, padding: 12, gap: 10 },
   errorText: { color: white, fontFamily: fonts.regular },
   actions: { paddingBottom: 8 },
+  toggle: { alignItems: 'center', paddingVertical: 6 },
 });

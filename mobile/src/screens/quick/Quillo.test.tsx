@@ -218,6 +218,23 @@ describe('leaving', () => {
     expect(fakeAppExit.exits).toBe(1);
   });
 
+  it('in the mode "Grammar", marks the changes against the text asked, and copies the result', async () => {
+    fakeKeyValueStore.data.set('default_mode', 'Grammar');
+    const ref = await openQuick('She go to school tomorow.');
+    await lastCall().stream('She goes to school tomorrow.');
+    // A text handed over meanwhile is not what this answer corrects.
+    await handOver(ref, 'Another text.');
+    await lastCall().done();
+    expect(screen.getByRole('button', { name: 'changed "go" to "goes"' })).toBeOnTheScreen();
+    await press('changed "tomorow" to "tomorrow"');
+    await press('Undo');
+    await press('Show result');
+    expect(shown().answer).toBe('She goes to school tomorow.');
+    await press('Copy and go back');
+    expect(fakeClipboard.writes).toEqual(['She goes to school tomorow.']);
+    expect(currentRoute(ref)).toBe('Robot');
+  });
+
   it('a failed clipboard write says so and leaves the user on the screen', async () => {
     const ref = await openQuick('text');
     await lastCall().stream('The answer.');

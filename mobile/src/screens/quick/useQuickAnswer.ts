@@ -1,11 +1,12 @@
 // The quick screen's fields and operations: take up a handed-over text, answer it at once, and
 // leave the app with the answer (or, when no answer could be asked for, the text) on the
 // clipboard.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { modeConfig } from '../../generation/modes';
+import { CORRECTING_MODE, modeConfig } from '../../generation/modes';
 import { warmUp } from '../../generation/relay/warmUp';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
+import { type CorrectionsState, useCorrections } from '../../lib/corrections/useCorrections';
 import { messageOf } from '../../lib/errors';
 import { toPlainText } from '../../lib/markdown/plainText';
 import { useLatestCallback } from '../../lib/useLatestCallback';
@@ -19,9 +20,12 @@ export const GENERATING_TEXT = 'Generating Response...';
 export const FAILURE_TEXT =
   'Error while getting proper response. Kindly check your settings or check your tokens.\n';
 
-/** The answer as it leaves the screen ("Copy and go back", "Replace"): plain text. */
-export function outgoingText(answer: string): string {
-  return toPlainText(answer);
+/**
+ * The answer as it leaves the screen ("Copy and go back", "Replace"): plain text; a correction
+ * of the user's own text verbatim, with the changes the user refused put back.
+ */
+export function outgoingText(answer: string, corrections: CorrectionsState | null = null): string {
+  return corrections ? corrections.result : toPlainText(answer);
 }
 
 /** What the screen needs of its navigator. */
@@ -47,6 +51,9 @@ export function useQuickAnswer(
   const [prompt, setPrompt, promptRef] = useLiveState('');
   const generation = useGeneration({ initialText: GENERATING_TEXT });
   const { start, textRef } = generation;
+  /** The prompt that the latest answer corrects (in the correcting mode), else null. */
+  const [correctedPrompt, setCorrectedPrompt] = useState<string | null>(null);
+  const corrections = useCorrections(correctedPrompt, generation.text, generation.complete);
   /** The route text last taken up; null until the first one (even a missing one) is. */
   const lastTakenRef = useRef<{ text: string | undefined } | null>(null);
   const goBackAndExit = useLatestCallback(() => {
@@ -82,6 +89,7 @@ export function useQuickAnswer(
         // The quick screen gives no tone; the mode is read afresh for every answer.
         const mode = await readPreferenceValue(PREFERENCES.defaultMode);
         const current = promptRef.current;
+        setCorrectedPrompt(mode === CORRECTING_MODE ? current : null);
         return {
           messages: [{ role: 'user', content: current }],
           prompt: current,
@@ -133,15 +141,15 @@ export function useQuickAnswer(
   );
 
   const regenerate = useCallback(() => void generateText(), [generateText]);
-  const copyAndGoBack = useCallback(
-    () => void copyAndLeave(outgoingText(textRef.current)),
-    [copyAndLeave, textRef],
+  const copyAndGoBack = useLatestCallback(
+    () => void copyAndLeave(outgoingText(textRef.current, corrections)),
   );
 
   return {
     prompt,
     status: generation.status,
     answerText: generation.text,
+    corrections,
     busy: isBusy(generation.status),
     errorText: generation.error,
     regenerate,
