@@ -3,7 +3,13 @@ import 'react-native-gesture-handler/jestSetup';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { configure } from '@testing-library/react-native';
+
 import { resetFakes } from './src/platform/testing';
+
+// findBy* and waitFor wait for what must show; their deadline only decides how late a real hang
+// is reported, and a loaded machine can take more than the default second to render a screen.
+configure({ asyncUtilTimeout: 10_000 });
 
 jest.mock(
   'react-native-safe-area-context',

@@ -77,11 +77,22 @@ async function authCall<T>(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   // The emulator takes "owner" as an administrator's credential.
   if (admin) headers.Authorization = 'Bearer owner';
-  const response = await fetch(`${authBase()}${route}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const send = () =>
+    fetch(`${authBase()}${route}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  let response: Response;
+  try {
+    response = await send();
+  } catch (err) {
+    // A kept-alive connection that the emulator closed just as it was used again: once more, on
+    // a new one.
+    const code = (err as { cause?: { code?: unknown } }).cause?.code;
+    if (code !== 'UND_ERR_SOCKET' && code !== 'ECONNRESET') throw err;
+    response = await send();
+  }
   const text = await response.text();
   if (!response.ok)
     throw new Error(
@@ -280,6 +291,59 @@ export async function sendPrompt(page: Page, prompt: string): Promise<void> {
   await promptField(page).fill(prompt);
   const button = page.getByRole('button', { name: 'Send', exact: true });
   await expect(button).toBeVisible();
-  await page.waitForTimeout(400);
+  await atRest(button);
   await button.click();
+}
+
+/** Animation frames in a row without a change that count as rest. */
+const REST_FRAMES = 3;
+
+/**
+ * Waits until the enter and exit animations on the page (or of `target` and what it holds) are
+ * over, however slowly a loaded machine draws them: every box and opacity unchanged over a few
+ * animation frames in a row, and for an element, itself and the views around it fully opaque.
+ * The app's animations move boxes and fade on every frame until they end.
+ */
+export async function atRest(target: Page | Locator, timeout = 30_000): Promise<void> {
+  const page = 'goto' in target ? target : target.page();
+  const root = 'goto' in target ? null : await target.elementHandle({ timeout });
+  const token = Math.random().toString(36).slice(2);
+  await page.waitForFunction(
+    ({ root, token, frames }) => {
+      const state = window as unknown as Record<string, { shape: string; same: number }>;
+      const scope = root ?? document.documentElement;
+      let shape = '';
+      for (const el of [scope, ...Array.from(scope.querySelectorAll('*'))]) {
+        const box = el.getBoundingClientRect();
+        const opacity = getComputedStyle(el).opacity;
+        shape += `${Math.round(box.x)},${Math.round(box.y)},${Math.round(box.width)},${Math.round(box.height)},${opacity};`;
+      }
+      const last = state[`rest-${token}`];
+      const same = last && last.shape === shape ? last.same + 1 : 0;
+      state[`rest-${token}`] = { shape, same };
+      if (root)
+        for (let el: Element | null = root; el; el = el.parentElement)
+          if (Number(getComputedStyle(el).opacity) < 1) return false;
+      return same >= frames;
+    },
+    { root, token, frames: REST_FRAMES },
+    { polling: 'raf', timeout },
+  );
+}
+
+/** Records every text the answer view shows, from now on; `answerTexts` reads them. */
+export async function recordAnswerTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __answers: string[] }).__answers = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="answer-text"]')?.textContent ?? '';
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The answer texts recorded since `recordAnswerTexts`, in order. */
+export function answerTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __answers: string[] }).__answers);
 }

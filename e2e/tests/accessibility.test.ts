@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
-import { DEV_ANSWER_END, signInNewUser, stackInfo } from '../harness';
+import { atRest, DEV_ANSWER_END, sendPrompt, signInNewUser, stackInfo } from '../harness';
 
 /** Foreground and background of the known pairs, as axe reports them. */
 const KNOWN_PAIRS = new Set([
@@ -20,7 +20,7 @@ interface ContrastData {
 /** The serious and critical findings, as "rule: element" lines, without the known pairs. */
 async function findings(page: Page, screen: string): Promise<string[]> {
   // Enter animations end first, so that colours are scanned as they finally stand.
-  await page.waitForTimeout(800);
+  await atRest(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -68,18 +68,14 @@ for (const scheme of ['light', 'dark'] as const) {
       const prompt = page.getByLabel('Prompt', { exact: true });
       await signInNewUser(page, { name: 'axe', password: 'axe-scan-7', ready: () => prompt });
       found.push(...(await findings(page, 'home')));
-      await prompt.fill('Scan me #dev-fail');
-      await page.waitForTimeout(400);
-      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await sendPrompt(page, 'Scan me #dev-fail');
       await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible({ timeout: 20_000 });
       found.push(...(await findings(page, 'home with the error box')));
       await page.getByRole('button', { name: 'Options', exact: true }).click();
       await expect(page.getByTestId('options-drawer')).toBeVisible();
       found.push(...(await findings(page, 'options drawer')));
       await page.getByRole('button', { name: 'Options', exact: true }).click();
-      await prompt.fill('Scan me');
-      await page.waitForTimeout(400);
-      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await sendPrompt(page, 'Scan me');
       await expect(page.getByText(DEV_ANSWER_END, { exact: false })).toBeVisible({
         timeout: 20_000,
       });

@@ -4,6 +4,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import {
+  atRest,
   backgroundBehind,
   oobCodes,
   screenshot,
@@ -143,7 +144,7 @@ test.describe('an account from registration to sign-in', () => {
     await page.getByRole('tab', { name: 'Settings' }).first().click();
     await expect(page.getByText('Ada Browser', { exact: true })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(email, { exact: true })).toBeVisible();
-    await page.waitForTimeout(600); // the tab has slid in
+    await atRest(page); // the tab has slid in
     await screenshot(page, 'accounts-settings');
     await page.getByRole('button', { name: 'Logout', exact: true }).click();
 
@@ -164,14 +165,14 @@ for (const scheme of ['light', 'dark'] as const) {
       const promise = page.getByText('GPT at fingertips', { exact: true });
       await expect(promise).toBeVisible();
       expect(await backgroundBehind(promise)).toBe(card);
-      await page.waitForTimeout(1600); // the zoom and bounce end
+      await atRest(page); // the zoom and bounce end
       await screenshot(page, `accounts-initial-${scheme}`);
 
       await page.getByRole('button', { name: 'Get started' }).click();
       const heading = page.getByText('How to Use?', { exact: true });
       await expect(heading).toBeVisible();
       expect(await backgroundBehind(heading)).toBe(card);
-      await page.waitForTimeout(800);
+      await atRest(page);
       await screenshot(page, `accounts-guidance-${scheme}`);
 
       await page.getByRole('link', { name: 'Login' }).click();
@@ -180,7 +181,7 @@ for (const scheme of ['light', 'dark'] as const) {
       for (const control of ['Login', 'Sign In With Google', 'Sign In With Facebook']) {
         await expect(login.getByRole('button', { name: control, exact: true })).toBeVisible();
       }
-      await page.waitForTimeout(500);
+      await atRest(page);
       await screenshot(page, `accounts-login-${scheme}`);
 
       // Back returns to Guidance.

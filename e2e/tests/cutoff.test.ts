@@ -3,7 +3,7 @@
 // and nothing reaches the history until an answer completes.
 import { expect, test } from '@playwright/test';
 
-import { DEV_ANSWER_END, promptField, signInNewUser, stackInfo } from '../harness';
+import { DEV_ANSWER_END, promptField, sendPrompt, signInNewUser, stackInfo } from '../harness';
 
 const LOST = 'The connection was lost before the answer was complete.';
 
@@ -41,11 +41,7 @@ test('a connection lost midway keeps the partial answer, shows the error and "Re
     },
   );
 
-  await promptField(page).fill('Tell me about cut-offs');
-  const send = page.getByRole('button', { name: 'Send', exact: true });
-  await expect(send).toBeVisible();
-  await page.waitForTimeout(400);
-  await send.click();
+  await sendPrompt(page, 'Tell me about cut-offs');
 
   await expect(page.getByText(LOST, { exact: true })).toBeVisible({ timeout: 20_000 });
   const partial = (await page.getByTestId('answer-text').innerText()).trim();

@@ -2,7 +2,14 @@
 // is listed under "History" with its prompt, its answer preview and, expanded, its full answer.
 import { expect, type Page, test } from '@playwright/test';
 
-import { DEV_ANSWER_END, newVerifiedUser, screenshot, signInThroughScreens } from '../harness';
+import {
+  atRest,
+  DEV_ANSWER_END,
+  newVerifiedUser,
+  screenshot,
+  sendPrompt,
+  signInThroughScreens,
+} from '../harness';
 
 const PASSWORD = 'history-tab-7';
 
@@ -34,11 +41,7 @@ test.describe('history tab', () => {
     await signIn(page, email);
 
     const prompt = 'A line for the history';
-    await page.getByLabel('Prompt', { exact: true }).fill(prompt);
-    const send = page.getByRole('button', { name: 'Send', exact: true });
-    await expect(send).toBeVisible();
-    await page.waitForTimeout(400);
-    await send.click();
+    await sendPrompt(page, prompt);
     const answer = page.getByTestId('answer-text');
     await expect(answer.getByText(DEV_ANSWER_END, { exact: false })).toBeVisible({
       timeout: 20_000,
@@ -52,7 +55,7 @@ test.describe('history tab', () => {
       useInnerText: true,
     });
     // After the tab's slide and the card's zoom.
-    await page.waitForTimeout(500);
+    await atRest(page);
     await screenshot(page, 'history-list-light');
 
     await card.getByRole('button', { name: 'Read More' }).click();
@@ -60,7 +63,7 @@ test.describe('history tab', () => {
     await expect(full).toBeVisible();
     await expect(full).toHaveText(answerText, { useInnerText: true });
     await expect(card.getByRole('button', { name: 'Copy to Clipboard' })).toHaveCount(1);
-    await page.waitForTimeout(500);
+    await atRest(page);
     await screenshot(page, 'history-expanded-light');
   });
 });

@@ -4,9 +4,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import {
+  answerTexts,
   DEV_ANSWER_END,
   expectPictureLoaded,
   promptField,
+  recordAnswerTexts,
   screenshot,
   sendPrompt,
   signInNewUser,
@@ -36,22 +38,6 @@ async function expectAnswerEnd(page: Page): Promise<void> {
   });
 }
 
-/** Records every text the answer view shows, from now on. */
-async function recordAnswerTexts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __answers: string[] }).__answers = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="answer-text"]')?.textContent ?? '';
-      if (text && seen[seen.length - 1] !== text) seen.push(text);
-    }).observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
-  });
-}
-
 test.describe('home screen', () => {
   test.beforeEach(async ({ page }) => {
     await signInHome(page);
@@ -69,9 +55,7 @@ test.describe('home screen', () => {
     const text = await answer(page).innerText();
     expect(text).toContain(`Prompt: "${prompt}"`);
     expect(text).toContain('Mode: none. Tone: neutral.');
-    const texts = await page.evaluate(
-      () => (window as unknown as { __answers: string[] }).__answers,
-    );
+    const texts = await answerTexts(page);
     // Piece by piece: each shown text extends the one before.
     expect(texts.length).toBeGreaterThan(3);
     texts.slice(1).forEach((later, i) => expect(later.startsWith(texts[i] ?? '')).toBe(true));

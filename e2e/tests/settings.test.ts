@@ -3,7 +3,7 @@
 // once and still there after the page is reloaded.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { newVerifiedUser, screenshot, signInThroughScreens } from '../harness';
+import { atRest, newVerifiedUser, screenshot, signInThroughScreens } from '../harness';
 
 const PASSWORD = 'settings-screen-7';
 const MAX_TOKENS_HINT = 'Enter number of max tokens per request';
@@ -29,7 +29,7 @@ test.describe('additional settings', () => {
     await page.getByRole('tab', { name: 'Settings' }).first().click({ timeout: 30_000 });
     await expect(page.getByText('Anonymous', { exact: true })).toBeVisible();
     await expect(page.getByText(email, { exact: true })).toBeVisible();
-    await page.waitForTimeout(600); // the tab has slid in
+    await atRest(page); // the tab has slid in
     await screenshot(page, 'settings-tab');
 
     let settings = await openAdditionalSettings(page);
@@ -46,7 +46,7 @@ test.describe('additional settings', () => {
     await settings.getByRole('button', { name: 'Default Mode: Normal' }).click();
     await settings.getByRole('radio', { name: 'Grammar' }).click();
     await expect(settings.getByRole('button', { name: 'Default Mode: Grammar' })).toBeVisible();
-    await page.waitForTimeout(1000); // the list has bounced in
+    await atRest(page); // the list has bounced in
     await screenshot(page, 'settings-additional');
 
     // Reads wait for the writes issued before them: once the reopened page shows both values,

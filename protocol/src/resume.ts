@@ -1,6 +1,7 @@
 // Resuming an answer after a lost connection. Before the first piece the relay names the
 // answer's stream in one message; a new connection whose first message asks to resume that
 // stream gets the rest of the answer, from how much text the client already holds.
+import { hasOwnField } from './fields';
 
 /** Shortest stream id the relay hands out (128 random bits in base64url). */
 export const STREAM_ID_MIN_LENGTH = 22;
@@ -57,12 +58,7 @@ export function resumeMessage(id: string, received: number): string {
  * of it is well formed; `readResume` tells which.
  */
 export function asksToResume(message: unknown): boolean {
-  return (
-    typeof message === 'object' &&
-    message !== null &&
-    !Array.isArray(message) &&
-    Object.prototype.hasOwnProperty.call(message, 'resume')
-  );
+  return hasOwnField(message, 'resume');
 }
 
 /** The resume message's fields when it is well formed, else null. */

@@ -2,6 +2,7 @@
 // live connection (the answer was cut and a resume is pending) a new connection's first message
 // is `{"stop":"<stream id>"}`. The relay answers `{"stopped":true}` and closes with 1000, for a
 // known id and an unknown one alike, so the reply tells nothing about other users' answers.
+import { hasOwnField } from './fields';
 import { isStreamId } from './resume';
 
 /** A stop: `stream` is null on the answer's own connection, else the stream it names. */
@@ -30,12 +31,7 @@ export const CLOSE_STOPPED = 1000;
  * is well formed; `readStop` tells which.
  */
 export function asksToStop(message: unknown): boolean {
-  return (
-    typeof message === 'object' &&
-    message !== null &&
-    !Array.isArray(message) &&
-    Object.prototype.hasOwnProperty.call(message, 'stop')
-  );
+  return hasOwnField(message, 'stop');
 }
 
 /** The stop's fields when it is well formed (`true`, or a stream id), else null. */

@@ -40,6 +40,8 @@ export class TimerWheel {
   add(item: Timed): void {
     this.items.add(item);
     if (!this.interval) {
+      // The first tick is timed from here: a loop held before it delays it as much as any other.
+      this.lastTick = performance.now();
       this.interval = setInterval(() => this.tick(), this.tickMs);
       this.interval.unref();
     }
@@ -68,7 +70,7 @@ export class TimerWheel {
     const now = performance.now();
     // How late this tick runs is how long the loop was busy elsewhere; the longest recent delay
     // is kept as the loop's lag, fading by a fifth each tick once the loop keeps up again.
-    const late = this.lastTick === 0 ? 0 : Math.max(0, now - this.lastTick - this.tickMs);
+    const late = Math.max(0, now - this.lastTick - this.tickMs);
     this.lastTick = now;
     this.lagMs = Math.max(late, this.lagMs * 0.8);
     if (this.immediate) return; // the last tick's items are still waiting for their poll phase

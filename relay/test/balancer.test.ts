@@ -118,12 +118,15 @@ it('stops sending new connections to a relay that drains on SIGTERM', async () =
     expect(i).toBeLessThan(50);
     await new Promise((r) => setTimeout(r, 20));
   }
-  // Two failed checks at 100 ms are well within this.
-  await new Promise((r) => setTimeout(r, 400));
+  // The balancer's next check finds it draining and takes it out of the rotation.
+  for (let i = 0; !/Server relays\/relay2 is DOWN/.test(balancer.log()); i += 1) {
+    expect(i).toBeLessThan(500);
+    await new Promise((r) => setTimeout(r, 20));
+  }
   const fresh = await Promise.all(Array.from({ length: 4 }, () => stream('now')));
   expect(fresh.map((s) => s.relay)).toEqual(['relay-3', 'relay-3', 'relay-3', 'relay-3']);
   // Not even tried there and retried elsewhere: the draining relay refused no connection.
-  expect(relays[1]!.output()).toMatch(/"msg":"shutting down"/);
+  await relays[1]!.logged(/"msg":"shutting down"/);
   expect(relays[1]!.output()).not.toMatch(/"reason":"shutting-down"/);
 
   held.release();

@@ -29,12 +29,18 @@ async function waitReady(
 
 export default async function globalSetup(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillo-relay-auth-'));
-  const port = await freePort();
+  const [port, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort()]);
   const config = path.join(dir, 'firebase.json');
-  fs.writeFileSync(
-    config,
-    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false } } }),
-  );
+  // The hub and logging ports are fixed by default (4400, 4500): a second emulator started beside
+  // one from another run, say another checkout's tests, would report itself ready and then stop
+  // for the taken logging port. Each run takes free ones.
+  const emulators = {
+    auth: { host: '127.0.0.1', port },
+    hub: { host: '127.0.0.1', port: hubPort },
+    logging: { host: '127.0.0.1', port: loggingPort },
+    ui: { enabled: false },
+  };
+  fs.writeFileSync(config, JSON.stringify({ emulators }));
   const firebase = path.resolve(__dirname, '../../node_modules/.bin/firebase');
   const env = { ...process.env };
   delete env.FIREBASE_AUTH_EMULATOR_HOST;

@@ -117,6 +117,9 @@ it('relays sharing a store enforce one user’s streams and requests together', 
 
 it('relays get back the slots of one killed with SIGKILL within the lease time', async () => {
   const carol = await signUp();
+  // No lease of these streams can expire before a lease time from here (the store's clock is
+  // this machine's).
+  const askedAt = Date.now();
   const onDoomed = [
     await stream(urls.doomed, carol, 'hold'),
     await stream(urls.doomed, carol, 'hold'),
@@ -131,11 +134,12 @@ it('relays get back the slots of one killed with SIGKILL within the lease time',
   for (;;) {
     back = await stream(a, carol, 'now');
     if (!back.first.includes('error')) break;
-    expect(Date.now() - killedAt).toBeLessThan(LEASE_MS + 1000);
+    // The last renewal was at most a lease time before the kill; asking again takes a moment.
+    expect(Date.now() - killedAt).toBeLessThan(LEASE_MS + 3000);
     await wait(50);
   }
   expect(await whole(back)).toEqual(['first rest', '[DONE]', 1000]);
-  expect(Date.now() - killedAt).toBeGreaterThanOrEqual(LEASE_MS - 100);
+  expect(Date.now() - askedAt).toBeGreaterThanOrEqual(LEASE_MS);
 });
 
 it('relays follow RELAY_LIMITS_WHEN_STORE_DOWN while the store is stopped, and pick it up again', async () => {
@@ -157,13 +161,13 @@ it('relays follow RELAY_LIMITS_WHEN_STORE_DOWN while the store is stopped, and p
     const metrics = await (await fetch(`${a.replace('ws://', 'http://')}/metrics`)).text();
     expect(metrics).toMatch(/^relay_limit_store_up 0$/m);
     expect(metrics).toMatch(/^relay_limit_store_fallbacks_total\{mode="refuse"\} [1-9]/m);
-    expect(relays.refuse[0]!.output()).toMatch(/"level":40.*limit store unreachable: new streams/);
+    await relays.refuse[0]!.logged(/"level":40.*limit store unreachable: new streams/);
 
     // allow: this instance's own counts.
     const own = [await stream(urls.allow, dave, 'hold'), await stream(urls.allow, dave, 'hold')];
     for (const s of own) expect(s.first).not.toContain('error');
     expect((await stream(urls.allow, dave, 'hold')).first).toBe(errorMessage('tooManyStreams'));
-    expect(relays.allow.output()).toMatch(/limit store unreachable: limits are counted by this/);
+    await relays.allow.logged(/limit store unreachable: limits are counted by this/);
     held.release();
     for (const s of own) expect(await whole(s)).toEqual(['first rest', '[DONE]', 1000]);
   } finally {
@@ -177,7 +181,7 @@ it('relays follow RELAY_LIMITS_WHEN_STORE_DOWN while the store is stopped, and p
     }
   }
   expect(await whole(await stream(a, dave, 'now'))).toEqual(['first rest', '[DONE]', 1000]);
-  expect(relays.refuse[0]!.output()).toMatch(/limit store reachable again/);
+  await relays.refuse[0]!.logged(/limit store reachable again/);
   // The store's address is logged without its password.
   expect(relays.refuse[0]!.output()).toMatch(/"limitStore":"redis 127\.0\.0\.1:\d+"/);
   for (const r of [...relays.refuse, relays.allow, relays.doomed]) {

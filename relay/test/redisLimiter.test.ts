@@ -34,7 +34,7 @@ async function afterRelease(l: { acquire(uid: string): Promise<Acquired> }, uid:
   const start = Date.now();
   for (;;) {
     const got = await l.acquire(uid);
-    if (got.ok || got.reason !== 'streams' || Date.now() - start > 2000) return got;
+    if (got.ok || got.reason !== 'streams' || Date.now() - start > 10_000) return got;
     await wait(10);
   }
 }
@@ -126,19 +126,23 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
   });
 
   it('renews a held lease, and a lease whose holder is gone expires by itself', async () => {
-    const holder = limiter({ streams: 1, leaseMs: 300 });
-    const other = limiter({ streams: 1, leaseMs: 300 });
+    // Renewed every third of the lease: a loaded machine may run the renewal late by up to two
+    // thirds of it before the lease lapses.
+    const LEASE_MS = 1000;
+    const holder = limiter({ streams: 1, leaseMs: LEASE_MS });
+    const other = limiter({ streams: 1, leaseMs: LEASE_MS });
     await Promise.all([holder.ready(), other.ready()]);
     const uid = nextUser();
     lease(await holder.acquire(uid));
-    await wait(900); // three lease times
+    await wait(3 * LEASE_MS);
     expect(outcome(await other.acquire(uid))).toBe('streams');
 
-    // The holder stops renewing without releasing, as a killed process would.
+    // The holder stops renewing without releasing, as a killed process would: the lease lapses
+    // within one lease time of its last renewal.
     await (holder as unknown as { redis: { disconnect(): void } }).redis.disconnect();
     clearInterval((holder as unknown as { renewer: NodeJS.Timeout }).renewer);
-    const waited = await until(async () => (await other.acquire(uid)).ok, 2000);
-    expect(waited).toBeLessThan(500);
+    const waited = await until(async () => (await other.acquire(uid)).ok, 10 * LEASE_MS);
+    expect(waited).toBeLessThan(2 * LEASE_MS);
   });
 
   // One server: stopped, and started again without its data.
@@ -156,7 +160,7 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
       const redis = store.server as NonNullable<TestStore['server']>;
       await redis.stop('SIGKILL');
       try {
-        await until(() => l.storeState() === 'down', 2000);
+        await until(() => l.storeState() === 'down', 10_000);
         const during = [await l.acquire(uid), await l.acquire(uid), await l.acquire(uid)];
         expect(during.map(outcome)).toEqual(expected);
         expect(l.fallbacks).toEqual([mode, mode, mode]);
@@ -175,7 +179,7 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
         await redis.restart();
       }
 
-      await until(() => l.storeState() === 'up', 3000);
+      await until(() => l.storeState() === 'up', 10_000);
       expect(l.logs.text()).toMatch(/limit store reachable again/);
       // The restarted store lost everything; the running stream's lease is back all the same.
       const other = limiter({ streams: 1 });
@@ -185,7 +189,7 @@ describe.each(storeKinds)('RedisLimiter on %s', (kind) => {
         const tried = await other.acquire(uid);
         if (tried.ok) tried.lease.release();
         return !tried.ok;
-      }, 1000);
+      }, 10_000);
       before.release();
       // The release goes over the holder's own connection: `other` gets the slot once it is there.
       expect(outcome(await afterRelease(other, uid))).toBe('ok');

@@ -32,6 +32,9 @@ const WHOLE = PIECES.join('');
 const WIDE_PIECES = 2000;
 const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: errorText[key] });
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** For a race with what must happen: 'still open' once `ms` have passed. */
+const stillOpenAfter = (ms: number) =>
+  new Promise((r) => setTimeout(() => r('still open'), ms).unref());
 
 let upstream: FakeUpstream;
 let relay: Relay & { url: string; logs: { text(): string } };
@@ -104,9 +107,22 @@ async function resume(id: string, received: number, u: TestUser = user, idToken?
   return { ws, done };
 }
 
-async function metric(name: string): Promise<string> {
-  return (await relay.metrics.registry.getSingleMetricAsString(name)) ?? '';
+async function metric(name: string, of: Relay = relay): Promise<string> {
+  return (await of.metrics.registry.getSingleMetricAsString(name)) ?? '';
 }
+
+/** Polls `check` every 20 ms until it holds; fails after `ms`. */
+async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`not within ${ms} ms`);
+    await wait(20);
+  }
+}
+
+/** Whether the relay still keeps the answer `id` for resuming. */
+const keeps = (id: string) =>
+  (relay as unknown as { answers: { get(id: string): unknown } }).answers.get(id) !== undefined;
 
 describe('a resumed answer', () => {
   it('names its stream before the first piece', async () => {
@@ -132,14 +148,17 @@ describe('a resumed answer', () => {
     ],
     ['cut before any piece, resumed after the end', { pieces: 0, gap: 'end', received: 'zero' }],
   ])('%s: the client ends up with the whole text once', async (_name, c) => {
+    // A fresh ID token of the same user, as the app would fetch; the relay checks it once before
+    // the cut, so that the Auth emulator's answer on a loaded machine is not part of the grace time.
+    const fresh = await signIn(user);
+    (await open(relay.url, opts(user, fresh))).close();
     const requests = upstream.requests.length;
     const s = await begin(relay.url, 'slow', c.pieces);
     const upstreamClosed = upstream.closes.at(-1);
     const held = await cut(s);
     if (c.gap === 'end') expect(await upstreamClosed).toEqual({ finished: true });
     const kept = c.received === 'held' ? held : c.received === 'zero' ? '' : held.slice(0, 5);
-    // A fresh ID token of the same user, as the app would fetch.
-    const r = await resume(s.id, kept.length, user, await signIn(user));
+    const r = await resume(s.id, kept.length, user, fresh);
     const t = await r.done;
     expect(kept + answerOf(t.messages)).toBe(WHOLE);
     expect(t.messages.at(-1)).toBe('[DONE]');
@@ -186,7 +205,7 @@ describe('a resume that cannot be served', () => {
       async () => {
         const s = await begin(relay.url, 'short', 0);
         await s.done;
-        await wait(GRACE_MS + 150);
+        await until(() => !keeps(s.id));
         return [s.id, 0, user];
       },
     ],
@@ -290,11 +309,9 @@ it('an answer nobody resumes is cancelled upstream after the grace time', async 
   s.ws.terminate();
   await wait(GRACE_MS / 2);
   expect(upstream.closes.at(-1)).toBe(upstreamClosed);
-  expect(await Promise.race([upstreamClosed, wait(GRACE_MS * 2).then(() => 'still open')])).toEqual(
-    {
-      finished: false,
-    },
-  );
+  expect(await Promise.race([upstreamClosed, stillOpenAfter(10_000)])).toEqual({
+    finished: false,
+  });
   expect(Date.now() - cutAt).toBeGreaterThanOrEqual(GRACE_MS - 50);
   expect(await metric('relay_streams_total')).toMatch(/outcome="abandoned"\} [1-9]/);
   const t = await (await resume(s.id, 0)).done;
@@ -302,16 +319,25 @@ it('an answer nobody resumes is cancelled upstream after the grace time', async 
 });
 
 it('an answer too long to keep is no longer resumable, and stops with its connection', async () => {
-  const s = await begin(relay.url, 'huge', 71);
-  const upstreamClosed = upstream.closes.at(-1);
-  s.ws.terminate();
-  expect(await Promise.race([upstreamClosed, wait(GRACE_MS / 2).then(() => 'still open')])).toEqual(
-    {
+  // A grace time far longer than the test: only the lost connection can stop it.
+  const patient = await startRelay({
+    upstream: { baseUrl: upstream.baseUrl },
+    limits: { resumeGraceMs: 60_000 },
+  });
+  try {
+    const s = await begin(patient.url, 'huge', 71);
+    const upstreamClosed = upstream.closes.at(-1);
+    s.ws.terminate();
+    expect(await Promise.race([upstreamClosed, stillOpenAfter(10_000)])).toEqual({
       finished: false,
-    },
-  );
-  const t = await (await resume(s.id, 0)).done;
-  expect(t.messages).toEqual([errorMessage('resumeGone')]);
+    });
+    const ws = await open(patient.url, opts());
+    const done = transcript(ws);
+    ws.send(resumeMessage(s.id, 0));
+    expect((await done).messages).toEqual([errorMessage('resumeGone')]);
+  } finally {
+    await patient.close({ graceMs: 0 });
+  }
 });
 
 it('an answer that outgrows the kept text while nobody is connected stops then', async () => {
@@ -324,7 +350,7 @@ it('an answer that outgrows the kept text while nobody is connected stops then',
     const s = await begin(patient.url, 'late huge', 1);
     const upstreamClosed = upstream.closes.at(-1);
     s.ws.terminate();
-    expect(await Promise.race([upstreamClosed, wait(3000).then(() => 'still open')])).toEqual({
+    expect(await Promise.race([upstreamClosed, stillOpenAfter(10_000)])).toEqual({
       finished: false,
     });
     const ws = await open(patient.url, opts());
@@ -365,7 +391,9 @@ it('a resume is not a request: no slot, no count against the minute', async () =
     }
     expect((await ask('slow')).messages).toEqual([errorMessage('tooManyStreams')]);
     // Abandoned, it gives the slot back; one request of two counted so far: the second starts.
-    await wait(GRACE_MS + 150);
+    await until(async () =>
+      /outcome="abandoned"\} 1/.test(await metric('relay_streams_total', strict)),
+    );
     expect(answerOf((await ask('slow')).messages)).toBe(WHOLE);
     expect((await ask('slow')).messages).toEqual([errorMessage('rateLimited')]);
   } finally {
@@ -398,7 +426,7 @@ it('with RELAY_RESUME_GRACE_MS=0 there is no stream message and a lost connectio
     await nextMessage(ws, 1);
     const upstreamClosed = upstream.closes.at(-1);
     ws.terminate();
-    expect(await Promise.race([upstreamClosed, wait(300).then(() => 'still open')])).toEqual({
+    expect(await Promise.race([upstreamClosed, stillOpenAfter(10_000)])).toEqual({
       finished: false,
     });
     const r = await open(off.url, opts());

@@ -4,6 +4,7 @@
 // error to a connection that follows an answer through it while the answer's own connection
 // streams on.
 import { resumeMessage } from '@quillo/protocol';
+import Redis from 'ioredis';
 import { errorText } from '../src/messages';
 import {
   answerOf,
@@ -77,6 +78,9 @@ beforeAll(async () => {
   );
   urls = await Promise.all(relays.map((r) => r.listening));
   balancer = await startHaproxy(urls.map((u) => Number(new URL(u).port)));
+  // Each relay checks the token once now: a first check asks the Auth emulator, which a loaded
+  // machine may answer later than a resume must arrive within the grace time.
+  for (const url of urls) (await open(url, opts())).close();
 }, 30_000);
 
 afterAll(async () => {
@@ -109,6 +113,25 @@ const servedBy = (id: string) =>
         : -1,
     )
     .filter((i) => i >= 0);
+/** Waits until a relay process has logged the end of the answer `id`. */
+async function untilEnded(id: string): Promise<void> {
+  const ended = (line: string) =>
+    line.includes('"msg":"stream ended"') && line.includes(id.slice(0, 6));
+  for (let i = 0; !relays.some((r) => r.output().split('\n').some(ended)); i += 1) {
+    expect(i).toBeLessThan(500);
+    await wait(20);
+  }
+}
+/** The text of answer `id` that its owner has written to the store so far. */
+async function storedText(id: string): Promise<string> {
+  const store = new Redis(redis.url);
+  try {
+    const entries = await store.xrange(`quillo:relay:{${id}}:text`, '-', '+');
+    return entries.map(([, fields]) => (fields[0] === 't' ? (fields[1] ?? '') : '')).join('');
+  } finally {
+    store.disconnect();
+  }
+}
 const ownerOf = (prompt: string) =>
   Number(
     String(upstream.requests.findLast((b) => b.messages.at(-1)?.content === prompt)?.model).slice(
@@ -126,14 +149,20 @@ it.each([
     const s = await begin(balancer.url, tagged, 2);
     s.ws.terminate();
     const held = answerOf((await s.done).messages);
-    if (late) await wait(300);
+    if (late) await untilEnded(s.id);
     const owner = ownerOf(tagged);
-    // Round robin: the next connection through the balancer goes to the next relay.
-    const t = await resume(balancer.url, s.id, held.length);
+    // The next relay along (the balancer's rotation would pick it too, unless a health check
+    // that a loaded machine answered late took one out for a moment).
+    const t = await resume(urls[(owner + 1) % urls.length]!, s.id, held.length);
     const expected = textOf(Number(prompt.split(' ')[1]));
     expect(held + answerOf(t.messages)).toBe(expected);
     expect(t.messages.at(-1)).toBe('[DONE]');
     expect(t.code).toBe(1000);
+    // The serving relay's log line comes through its output a moment after the answer.
+    for (let i = 0; servedBy(s.id).length === 0; i += 1) {
+      expect(i).toBeLessThan(500);
+      await wait(20);
+    }
     const served = servedBy(s.id);
     expect(served).toHaveLength(1);
     expect(served[0]).not.toBe(owner);
@@ -201,7 +230,11 @@ it('the answer’s instance killed: a resume elsewhere gets the text so far, the
   const s = await begin(urls[2]!, 'endless', 3);
   s.ws.terminate();
   const held = answerOf((await s.done).messages);
-  await wait(100);
+  // The owner has shared more than the connection had received before it goes.
+  for (let i = 0; (await storedText(s.id)).length <= held.length; i += 1) {
+    expect(i).toBeLessThan(500);
+    await wait(20);
+  }
   await relays[2]!.stop('SIGKILL');
   const killedAt = Date.now();
   const t = await resume(urls[0]!, s.id, held.length);

@@ -124,6 +124,7 @@ describe.each(storeKinds)('on %s', (kind) => {
       };
       const [owner, other] = await Promise.all([startRelay(settings), startRelay(settings)]);
       try {
+        await knowToken(other.url);
         const ws = await open(owner.url, opts());
         const done = transcript(ws);
         ws.send(JSON.stringify({ model: 'm', messages: [{ role: 'user', content: prompt }] }));

@@ -325,12 +325,20 @@ describe.each(protocols)('upstream over %s', (protocol) => {
       await nextMessage(ws);
       socket.pause();
 
-      // Reads stall once the socket buffers between here and the upstream are full.
-      await wait(700);
-      const stalledAt = written;
-      await wait(500);
-      expect(written).toBe(stalledAt);
-      expect(written).toBeLessThan(count / 2);
+      // Reads stall once the socket buffers between here and the upstream are full: nothing more
+      // is written for half a second, far below the whole answer.
+      let stalledAt = -1;
+      let stillSince = Date.now();
+      const deadline = Date.now() + 20_000;
+      while (Date.now() - stillSince < 500) {
+        if (written !== stalledAt) {
+          stalledAt = written;
+          stillSince = Date.now();
+        }
+        expect(Date.now()).toBeLessThan(deadline);
+        await wait(20);
+      }
+      expect(stalledAt).toBeLessThan(count / 2);
 
       socket.resume();
       expect(await closed).toBe(1000);

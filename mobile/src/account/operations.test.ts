@@ -1,3 +1,5 @@
+import { stopMessage, STOPPED_MESSAGE } from '@quillo/protocol';
+
 import { startGeneration } from '../generation/core';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { authError, fakeAuth } from '../platform/auth/fake';
@@ -514,7 +516,11 @@ describe('what was asked for before a logout', () => {
         const connection = fakeRelaySocket.connections.at(-1)!;
         await connection.open();
         await connection.message(piece('Private'));
-        return () => connection.message('[DONE]');
+        return async () => {
+          await connection.message('[DONE]');
+          // The logout stopped the answer: the relay answers that too.
+          await connection.message(STOPPED_MESSAGE);
+        };
       },
     ],
     [
@@ -549,6 +555,39 @@ describe('what was asked for before a logout', () => {
       expect(store()).toEqual({});
     },
   );
+});
+
+describe('an answer still running', () => {
+  const piece = (content: string) => JSON.stringify({ choices: [{ delta: { content } }] });
+
+  it.each<[string, () => Promise<void>]>([
+    ['logout', () => ops.logout()],
+    [
+      'deleting the account',
+      async () => {
+        await ops.deleteAccount();
+        fakeAlerts.press('OK');
+      },
+    ],
+  ])('is stopped by %s', async (_name, leave) => {
+    fakeAuth.addAccount({ email: 'a@example.com', password: 'secret1' });
+    await ops.login('a@example.com', 'secret1');
+    const run = await startGeneration({
+      messages: [{ role: 'user', content: 'Hi' }],
+      prompt: 'Hi',
+    });
+    const connection = fakeRelaySocket.connections.at(-1)!;
+    await connection.open();
+    await connection.message(piece('Half'));
+
+    await leave();
+    await settle();
+
+    await expect(run.outcome).resolves.toEqual({ kind: 'stopped', text: 'Half' });
+    expect(connection.sent.slice(1)).toEqual([stopMessage()]);
+    await connection.message(STOPPED_MESSAGE);
+    expect(connection.closedByClient).toBe(true);
+  });
 });
 
 describe('deleteAccount', () => {

@@ -3,6 +3,7 @@
 import { useMemo } from 'react';
 
 import { closeWarmConnection } from '../generation/relay/warmUp';
+import { stopEveryRun } from '../generation/run';
 import { messageOf, showError } from '../lib/errors';
 import { log } from '../lib/log';
 import { alerts } from '../platform/alerts';
@@ -176,6 +177,8 @@ export function createAccountOperations(
 
   async function logout(): Promise<void> {
     closeWarmConnection();
+    // Answers still running were asked for by this account: the relay ends them now.
+    stopEveryRun();
     try {
       await leaveDevice();
     } catch (failure) {
@@ -189,8 +192,10 @@ export function createAccountOperations(
   }
 
   async function deleteConfirmed(): Promise<void> {
-    // The relay accepted the connection for this account; nothing more goes over it.
+    // The relay accepted the connection for this account; nothing more goes over it, and
+    // answers still running end while the account can still tell the relay to stop them.
     closeWarmConnection();
+    stopEveryRun();
     try {
       await auth.deleteCurrentUser();
     } catch (failure) {

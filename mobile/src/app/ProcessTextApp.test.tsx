@@ -7,6 +7,7 @@ import { startGeneration } from '../generation/core';
 import { scriptedGeneration, settle } from '../generation/testing/scriptedGeneration';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeAppExit } from '../platform/appExit/fake';
+import { fakeAppState } from '../platform/appState/fake';
 import { fakeAuth, makeFakeUser } from '../platform/auth/fake';
 import { fakeClipboard } from '../platform/clipboard/fake';
 import { fakeKeyValueStore } from '../platform/keyValueStore/fake';
@@ -306,6 +307,56 @@ describe('leaving without an answer', () => {
     expect(fakeClipboard.writes).toEqual(['  my own text\n']);
     expect(fakeProcessText.closings).toEqual([{ requestId: id, result: null }]);
     expect(fakeAppExit.exits).toBe(0);
+  });
+});
+
+describe('stopping the answer', () => {
+  it.each<[string, boolean, (view: ReturnType<typeof render>) => void]>([
+    [
+      'the title bar back button',
+      true,
+      () => fireEvent.press(screen.getByRole('button', { name: 'Back' })),
+    ],
+    [
+      'the dimmed area above',
+      true,
+      () => fireEvent.press(screen.getByRole('button', { name: 'Close' })),
+    ],
+    // The hardware back button closes the window without JavaScript: its content goes.
+    ['the system closing the window', true, (view) => view.unmount()],
+    ['the window going to the background', false, () => fakeAppState.change('background')],
+  ])('%s while the answer arrives: stops it %s', async (_way, stops, leave) => {
+    fakeAuth.restoreUser(makeFakeUser());
+    const id = fakeProcessText.openWindow({ text: 'text' });
+    const view = render(<ProcessTextApp requestId={id} />);
+    await startUp();
+    await lastCall().stream('Part');
+    act(() => leave(view));
+    await settle();
+    expect(lastCall().stopped).toBe(stops);
+  });
+
+  it('Stop keeps the text so far, which "Replace" hands back', async () => {
+    const id = await openWindow({ text: 'text' });
+    await lastCall().stream('Enough');
+    await press('Stop answer');
+    expect(lastCall().stopped).toBe(true);
+    expect(buttons()).toEqual(['Replace', 'Regenerate', 'Copy and go back']);
+    await press('Replace');
+    expect(fakeProcessText.closings).toEqual([{ requestId: id, result: 'Enough' }]);
+  });
+
+  it('"Replace" hands back the answer flipped back to', async () => {
+    const id = await openWindow({ text: 'text' });
+    await lastCall().stream('First.');
+    await lastCall().done();
+    await press('Regenerate');
+    await lastCall().stream('Second.');
+    await lastCall().done();
+    await press('Previous answer');
+    expect(answerShown()).toBe('First.');
+    await press('Replace');
+    expect(fakeProcessText.closings).toEqual([{ requestId: id, result: 'First.' }]);
   });
 });
 

@@ -26,6 +26,8 @@ import { faVideo } from '@fortawesome/free-solid-svg-icons/faVideo';
 import { faListCheck } from '@fortawesome/free-solid-svg-icons/faListCheck';
 import { faWrench } from '@fortawesome/free-solid-svg-icons/faWrench';
 import { faCircleChevronDown } from '@fortawesome/free-solid-svg-icons/faCircleChevronDown';
+import { faStop } from '@fortawesome/free-solid-svg-icons/faStop';
+import { faRotateRight } from '@fortawesome/free-solid-svg-icons/faRotateRight';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Path, Svg } from 'react-native-svg';
 
@@ -52,6 +54,8 @@ export const icons = {
   'list-check': faListCheck,
   wrench: faWrench,
   'circle-chevron-down': faCircleChevronDown,
+  stop: faStop,
+  'rotate-right': faRotateRight,
   'copy-regular': faCopyRegular,
   google: faGoogle,
   facebook: faFacebook,

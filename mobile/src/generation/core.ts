@@ -2,7 +2,8 @@
 // straight to the Chat Completions API. It returns a run to listen to instead of taking the
 // caller's setters, and reports both paths as one stream of events (types.ts): the text as it
 // grows, then the end. The complete answer goes into the history and, when asked for, is read
-// aloud (the run's finishing step, run.ts).
+// aloud (the run's finishing step, run.ts). A stopped run ends its request: the relay is told to
+// stop the answer, the own-key request is aborted.
 import { REQUEST_MODEL, type RelayRequest } from '@quillo/protocol';
 
 import { askerStillHere } from '../preferences/historyOwner';
@@ -50,8 +51,8 @@ export async function startGeneration(
 
   if (path === 'relay') {
     const credentials = await relayCredentials();
-    const { run, report, finish } = createRun(path, request, mayKeep);
-    openResumableStream(relayRequest(body, options), credentials, (event) => {
+    const { run, report, finish, onStop } = createRun(path, request, mayKeep);
+    const stream = openResumableStream(relayRequest(body, options), credentials, (event) => {
       switch (event.type) {
         case 'done':
           finish(event.text);
@@ -68,11 +69,14 @@ export async function startGeneration(
           report(event);
       }
     });
+    onStop(() => stream.stop());
     return run;
   }
 
-  const { run, report, finish } = createRun(path, request, mayKeep);
-  void askWithOwnKey(body, ownKey, options).then((reply) => {
+  const { run, report, finish, onStop } = createRun(path, request, mayKeep);
+  const abort = new AbortController();
+  onStop(() => abort.abort());
+  void askWithOwnKey(body, ownKey, options, abort.signal).then((reply) => {
     if (reply.kind === 'failed') report({ type: 'failed', error: reply.error });
     else if (reply.kind === 'empty') report({ type: 'empty' });
     else {

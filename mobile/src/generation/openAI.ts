@@ -35,6 +35,8 @@ export async function openAI(
         break;
       case 'done':
       case 'empty':
+      // Only signing out stops a run this call started.
+      case 'stopped':
         onBusy(false);
         break;
       case 'closed':

@@ -54,12 +54,14 @@ function answerOf(status: number, bodyText: string): string | null {
 
 /**
  * Posts the request with the system message in front; the options go into that message, never
- * into fields of their own. Never rejects: every failure comes back as a reply.
+ * into fields of their own. Never rejects: every failure comes back as a reply (an abort
+ * through `signal` too).
  */
 export async function askWithOwnKey(
   body: RelayRequest,
   ownKey: string,
   options: GenerationOptions,
+  signal?: AbortSignal,
 ): Promise<OwnKeyReply> {
   const request: RelayRequest = {
     ...body,
@@ -76,6 +78,7 @@ export async function askWithOwnKey(
         'Content-Type': 'application/json',
       },
       JSON.stringify(request),
+      { signal },
     );
     const text = answerOf(reply.status, reply.body);
     return text === null ? { kind: 'empty' } : { kind: 'answer', text };

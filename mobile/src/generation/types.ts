@@ -54,6 +54,11 @@ export type GenerationEvent =
   /** Own-key path: the reply's first choice has no content. Nothing is shown or saved. */
   | { type: 'empty' }
   /**
+   * The run was stopped (`GenerationRun.stop`) before its end: the last event. The text so far
+   * stays; nothing that arrives later is reported, nothing is saved or read aloud.
+   */
+  | { type: 'stopped'; text: string }
+  /**
    * Relay path: the connection was lost before the end and a new one continues the answer;
    * the texts, the end or the failure that follow come from it. When every try fails, the run
    * fails as cut off.
@@ -68,12 +73,13 @@ export type GenerationEvent =
 export type GenerationOutcome =
   | { kind: 'done'; text: string }
   | { kind: 'failed'; error: string; text: string }
-  | { kind: 'empty' };
+  | { kind: 'empty' }
+  | { kind: 'stopped'; text: string };
 
 export interface GenerationRun {
   /** Every event in order; a first listener also gets those reported before it came. */
   subscribe(listener: (event: GenerationEvent) => void): () => void;
-  /** The first end of the run: complete, failed (cut-off included), or empty. */
+  /** The first end of the run: complete, failed (cut-off included), empty, or stopped. */
   readonly outcome: Promise<GenerationOutcome>;
   /**
    * The answer when it comes whole, as the published `openAI` call completes with it: on the
@@ -81,4 +87,10 @@ export interface GenerationRun {
    * on the relay path, whose answer streams in the events, undefined at once.
    */
   readonly wholeAnswer: Promise<string | undefined>;
+  /**
+   * Stops the run before its end, at once on the device: it reports `stopped` with the text so
+   * far and nothing after it, and its path ends the request (the relay is told to stop, pending
+   * resume tries are dropped, the own-key request is aborted). After the end it does nothing.
+   */
+  stop(): void;
 }

@@ -189,3 +189,71 @@ it.each(releasedEnds)(
     expect(onEnd).toHaveBeenCalledTimes(2);
   },
 );
+
+describe('stop', () => {
+  it.each<[string, (call: ReturnType<typeof lastCall>) => Promise<void>]>([
+    ['while text arrives', async () => undefined],
+    ['while reconnecting', (call) => call.resume()],
+  ])(
+    'a stop %s keeps the text, shows nothing after it and clears the mark without an error',
+    async (_when, arrange) => {
+      const { hook, start, state, onEnd } = mount();
+      await start();
+      const call = lastCall();
+      await call.stream('Hel');
+      await arrange(call);
+      act(() => hook.result.current.stop());
+      expect(state()).toMatchObject({ status: 'stopped', text: 'Hel', error: '' });
+      expect(call.stopped).toBe(true);
+      expect(onEnd).toHaveBeenCalledTimes(1);
+
+      await call.stream('lo');
+      await call.done();
+      expect(state()).toMatchObject({ status: 'stopped', text: 'Hel', error: '' });
+      expect(onEnd).toHaveBeenCalledTimes(1);
+      // The next start goes ahead.
+      await start();
+      expect(calls).toHaveLength(2);
+      expect(state().status).toBe('asking');
+    },
+  );
+
+  it('a stop while the request is being made clears the mark at once and stops the run as it comes', async () => {
+    const { hook, state, onEnd } = mount();
+    let build: (request: typeof REQUEST) => void = () => undefined;
+    let starting: Promise<unknown> = Promise.resolve();
+    act(() => {
+      starting = hook.result.current.start(() => new Promise((resolve) => (build = resolve)));
+    });
+    act(() => hook.result.current.stop());
+    expect(state().status).toBe('stopped');
+    expect(onEnd).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      build(REQUEST);
+      await starting;
+    });
+    expect(lastCall().stopped).toBe(true);
+    await lastCall().stream('never shown');
+    expect(state()).toMatchObject({ status: 'stopped', error: '' });
+    expect(state().text).not.toContain('never shown');
+    expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stop also ends a run the screen released, and does nothing once it has ended', async () => {
+    const { hook, start, state } = mount();
+    await start();
+    await lastCall().stream('typing meanwhile');
+    act(() => hook.result.current.release());
+    act(() => hook.result.current.stop());
+    expect(lastCall().stopped).toBe(true);
+    expect(state().status).toBe('stopped');
+
+    await start();
+    await lastCall().stream('whole');
+    await lastCall().done();
+    act(() => hook.result.current.stop());
+    expect(lastCall().stopped).toBe(false);
+    expect(state()).toMatchObject({ status: 'done', text: 'whole' });
+  });
+});

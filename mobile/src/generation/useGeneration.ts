@@ -1,8 +1,9 @@
 // One generation flow for the screens: an explicit `start`, and the status, answer text and
 // error text the screen draws. The busy mark is the screen's view of a run: set by `start`,
 // cleared when the run ends or fails, or by the screen itself (`release`, the home screen's
-// typing), in which case the run goes on filling the text. The screens read the text, the
-// status and the end of an answer from here only; the run's events are the same on both paths.
+// typing), in which case the run goes on filling the text. `stop` ends the latest run on the
+// device at once (the text so far stays). The screens read the text, the status and the end of
+// an answer from here only; the run's events are the same on both paths.
 import { useCallback, useRef, useState } from 'react';
 
 import { useLatestCallback } from '../lib/useLatestCallback';
@@ -22,6 +23,8 @@ export type GenerationStatus =
   | 'resuming'
   /** Ended without an error text. */
   | 'done'
+  /** Stopped by the user (`stop`); the text so far stays. */
+  | 'stopped'
   /** Ended with an error text. */
   | 'failed';
 
@@ -32,6 +35,12 @@ export function statusLineText(status: GenerationStatus): string {
 
 export function isBusy(status: GenerationStatus): boolean {
   return status === 'asking' || status === 'streaming' || status === 'resuming';
+}
+
+/** One `start`: its run once the request is under way, and whether a stop came before that. */
+interface Attempt {
+  run: GenerationRun | null;
+  stopAsked: boolean;
 }
 
 export interface UseGenerationOptions {
@@ -50,10 +59,13 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
   const [receiving, setReceiving] = useState(false);
   /** The latest run is reconnecting after a lost connection. */
   const [resuming, setResuming] = useState(false);
+  /** The latest run was stopped. */
+  const [stopped, setStopped] = useState(false);
   /** The text is the latest run's whole answer: it ended with `done`. */
   const [complete, setComplete] = useState(false);
   /** Counts the runs, so that a run left going reports no reconnecting of its own. */
   const runsRef = useRef(0);
+  const latestAttemptRef = useRef<Attempt | null>(null);
   const ended = useLatestCallback(() => onEnd?.());
 
   /** Clears the busy mark; a run still under way keeps filling the text. */
@@ -79,11 +91,14 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
       setStarted(true);
       setReceiving(false);
       setResuming(false);
+      setStopped(false);
       setComplete(false);
       // The new run is the latest from here on: a released run that ends while the request is
       // being built must not clear the mark just set.
       const runNumber = ++runsRef.current;
       const latest = () => runsRef.current === runNumber;
+      const attempt: Attempt = { run: null, stopAsked: false };
+      latestAttemptRef.current = attempt;
       const request = await prepare();
       const run = await startGeneration(request, () => {
         setText('');
@@ -118,13 +133,38 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
             release();
             setError(event.error);
             break;
+          case 'stopped':
+            setStopped(true);
+            release();
+            break;
           // 'closed' comes after the end, which cleared the mark already.
         }
       });
+      attempt.run = run;
+      // Stopped while the request was still being made: it ends now.
+      if (attempt.stopAsked) run.stop();
       return run;
     },
     [busyRef, release, setBusy, setError, setText],
   );
+
+  /**
+   * Stops the latest run, also one the screen has released: the text so far stays, nothing that
+   * arrives later is shown, and the busy mark clears at once, without an error. A stop while the
+   * request is still being made ends it as soon as it is under way.
+   */
+  const stop = useCallback(() => {
+    const attempt = latestAttemptRef.current;
+    if (!attempt) return;
+    if (attempt.run) {
+      attempt.run.stop();
+      return;
+    }
+    if (attempt.stopAsked) return;
+    attempt.stopAsked = true;
+    setStopped(true);
+    release();
+  }, [release]);
 
   /** Empties the answer text (and, with `all`, the error text and the status). */
   const clear = useCallback(
@@ -133,7 +173,10 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
       setComplete(false);
       if (!all) return;
       setError('');
-      if (!busyRef.current) setStarted(false);
+      if (!busyRef.current) {
+        setStarted(false);
+        setStopped(false);
+      }
     },
     [busyRef, setError, setText],
   );
@@ -141,9 +184,10 @@ export function useGeneration({ initialText = '', onEnd }: UseGenerationOptions 
   let status: GenerationStatus;
   if (busy) status = resuming ? 'resuming' : receiving ? 'streaming' : 'asking';
   else if (error !== '') status = 'failed';
+  else if (stopped) status = 'stopped';
   else status = started ? 'done' : 'idle';
 
-  return { status, complete, busyRef, text, textRef, error, start, release, clear };
+  return { status, complete, busyRef, text, textRef, error, start, stop, release, clear };
 }
 
 export type Generation = ReturnType<typeof useGeneration>;

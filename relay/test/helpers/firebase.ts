@@ -17,35 +17,45 @@ export interface TestUser {
 
 let counter = 0;
 
-export async function signUp(): Promise<TestUser> {
-  counter += 1;
-  const email = `u${process.pid}-${Date.now()}-${counter}@example.com`;
-  const res = await fetch(
-    `http://${host()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    {
+/**
+ * A POST to the emulator's REST interface. A kept-alive connection that the emulator closes just
+ * as it is used again fails the call ("other side closed"); the call is then made once more, on
+ * a new connection, with a body made afresh (a new address for a new account).
+ */
+async function emulatorPost(route: string, body: () => object): Promise<Response> {
+  const send = () =>
+    fetch(`http://${host()}/identitytoolkit.googleapis.com/v1/${route}?key=demo-api-key`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'secret-pass-1', returnSecureToken: true }),
-    },
-  );
+      body: JSON.stringify(body()),
+    });
+  try {
+    return await send();
+  } catch (err) {
+    const code = (err as { cause?: { code?: unknown } }).cause?.code;
+    if (code !== 'UND_ERR_SOCKET' && code !== 'ECONNRESET') throw err;
+    return send();
+  }
+}
+
+export async function signUp(): Promise<TestUser> {
+  let email = '';
+  const res = await emulatorPost('accounts:signUp', () => {
+    counter += 1;
+    email = `u${process.pid}-${Date.now()}-${counter}@example.com`;
+    return { email, password: 'secret-pass-1', returnSecureToken: true };
+  });
   if (!res.ok) throw new Error(`signUp failed: ${res.status} ${await res.text()}`);
   const body = (await res.json()) as { idToken: string; localId: string };
   return { uid: body.localId, idToken: body.idToken, email };
 }
 
 export async function signIn(user: TestUser): Promise<string> {
-  const res = await fetch(
-    `http://${host()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: user.email,
-        password: 'secret-pass-1',
-        returnSecureToken: true,
-      }),
-    },
-  );
+  const res = await emulatorPost('accounts:signInWithPassword', () => ({
+    email: user.email,
+    password: 'secret-pass-1',
+    returnSecureToken: true,
+  }));
   if (!res.ok) throw new Error(`signIn failed: ${res.status}`);
   return ((await res.json()) as { idToken: string }).idToken;
 }

@@ -3,7 +3,8 @@
 // in large buffers so that this process's own event loop stays free to answer new requests at
 // once (a late answer here would be a slow upstream, not the relay's fault). A request whose last
 // message is "silent" gets its status, one piece, and then nothing.
-// IPC: sends {port} once listening; answers "report" with what it has written.
+// IPC: sends {port} once listening; answers "report" with what it has written, and when
+// (Date.now()) it wrote the silent piece.
 import http from 'node:http';
 
 const FLOOD_BYTES = Number(process.env.FLOOD_BYTES ?? 12e6);
@@ -16,11 +17,13 @@ const event = (delta) =>
     model: 'flood-model',
     choices: [{ index: 0, delta, finish_reason: null }],
   })}\n\n`;
-const one = event({ content: 'flood ' });
+// The flood's pieces in the fewest bytes a piece takes: the relay's work is per piece.
+const one = `data: ${JSON.stringify({ choices: [{ delta: { content: 'f' } }] })}\n\n`;
 const block = Buffer.from(one.repeat(Math.ceil((1024 * 1024) / one.length)));
 
 let streams = 0;
 let silent = 0;
+let silentPieceAt = null;
 /** Bytes written per flooded request, in arrival order. */
 const written = [];
 
@@ -56,6 +59,7 @@ const server = http.createServer((req, res) => {
     if (body.messages.at(-1)?.content === 'silent') {
       silent += 1;
       res.writeHead(200, { 'content-type': 'text/event-stream' });
+      silentPieceAt = Date.now();
       res.write(event({ role: 'assistant', content: 'only piece' }));
       return;
     }
@@ -66,7 +70,7 @@ const server = http.createServer((req, res) => {
 server.keepAliveTimeout = 60_000;
 
 process.on('message', (msg) => {
-  if (msg === 'report') process.send({ streams, silent, written });
+  if (msg === 'report') process.send({ streams, silent, written, silentPieceAt });
 });
 process.on('disconnect', () => process.exit(0));
 server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));

@@ -43,9 +43,12 @@ process.once('exit', () => {
 
 export interface Started {
   proc: ChildProcess;
+  /** The exit code, once the process has ended and all of its output has been read. */
   exited: Promise<number | null>;
   output(): string;
   errors(): string;
+  /** Waits until the output (stdout) matches: a log line arrives a moment after what it tells of. */
+  logged(pattern: RegExp, ms?: number): Promise<void>;
 }
 
 export function startProcess(
@@ -64,12 +67,19 @@ export function startProcess(
   proc.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   proc.stderr?.on('data', (d: Buffer) => (err += d.toString()));
   const exited = new Promise<number | null>((resolve) =>
-    proc.once('exit', (code) => {
+    proc.once('close', (code) => {
       children.delete(proc);
       resolve(code);
     }),
   );
-  return { proc, exited, output: () => out, errors: () => err };
+  const logged = async (pattern: RegExp, ms = 10_000) => {
+    const deadline = Date.now() + ms;
+    while (!pattern.test(out)) {
+      if (Date.now() > deadline) throw new Error(`not logged within ${ms} ms: ${pattern}\n${out}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  return { proc, exited, output: () => out, errors: () => err, logged };
 }
 
 export async function stopProcess(
@@ -200,6 +210,8 @@ export async function waitFor(
 export interface Balancer {
   /** ws:// address of the balancer's front. */
   url: string;
+  /** What HAProxy has reported so far (a server going down or up: "Server relays/relay2 is DOWN"). */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -223,6 +235,8 @@ export async function startHaproxy(backendPorts: number[]): Promise<Balancer> {
       '  timeout client 30s',
       '  timeout server 30s',
       '  timeout tunnel 60s',
+      // Checks every 100 ms, but a relay slow to answer one on a loaded machine is not down.
+      '  timeout check 2s',
       '  retries 2',
       '  option redispatch 1',
       '  retry-on conn-failure empty-response 503',
@@ -256,6 +270,7 @@ export async function startHaproxy(backendPorts: number[]): Promise<Balancer> {
   );
   return {
     url: `ws://127.0.0.1:${port}`,
+    log: () => started.errors(),
     stop: async () => {
       await stopProcess(started);
       fs.rmSync(dir, { recursive: true, force: true });

@@ -104,6 +104,26 @@ describe('TimerWheel while the loop is busy', () => {
     }
   };
 
+  it('counts a loop held before its first tick as lateness too', async () => {
+    const wheel = new TimerWheel(100);
+    try {
+      const t = item(100);
+      wheel.add(t);
+      // Held right after the wheel starts: the other side's answer, written on this loop too, is
+      // not even in the socket yet.
+      busy(400);
+      await wait(20);
+      expect(t.fired).toEqual([]);
+
+      // Silence still expires once the loop keeps up again.
+      const heldUntil = performance.now();
+      while (t.fired.length === 0 && performance.now() - heldUntil < 2000) await wait(10);
+      expect(t.fired).toHaveLength(1);
+    } finally {
+      wheel.stop();
+    }
+  });
+
   it('reads what arrived meanwhile before it expires a deadline, and still expires silence', async () => {
     const server = net.createServer();
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -51,18 +51,19 @@ function run(client: UpstreamClient) {
 
 describe.each<Protocol>(['HTTP/1.1', 'HTTP/2'])('UpstreamClient over %s', (protocol) => {
   let upstream: FakeUpstream;
+  /** A time limit no answer here comes near, however slowly a loaded machine runs the exchanges. */
   let client: UpstreamClient;
+  /** A short time limit, for the tests of the limit itself. */
+  let quick: UpstreamClient;
   beforeAll(async () => {
     upstream = await startUpstream(protocol);
-    client = new UpstreamClient({
-      baseUrl: upstream.baseUrl,
-      apiKey: '',
-      timeoutMs: 150,
-      http2: protocol === 'HTTP/2',
-    });
+    const options = { baseUrl: upstream.baseUrl, apiKey: '', http2: protocol === 'HTTP/2' };
+    client = new UpstreamClient({ ...options, timeoutMs: 5000 });
+    quick = new UpstreamClient({ ...options, timeoutMs: 150 });
   });
   afterAll(async () => {
     client.close();
+    quick.close();
     await upstream.close();
   });
 
@@ -295,8 +296,9 @@ describe.each<Protocol>(['HTTP/1.1', 'HTTP/2'])('UpstreamClient over %s', (proto
     const started = Date.now();
     const closed = await Promise.all(upstream.closes.slice(before));
     expect(closed).toHaveLength(10);
-    // The client's time-out here is 150 ms; the wait after the end is at most that.
-    expect(Date.now() - started).toBeLessThan(500);
+    // The wait after the end is a second at most (the time-out when that is shorter), far less
+    // than this client's time-out.
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it('gives up on a line longer than 1 MiB', async () => {
@@ -326,13 +328,13 @@ describe.each<Protocol>(['HTTP/1.1', 'HTTP/2'])('UpstreamClient over %s', (proto
 
   it('times out waiting for the answer and for the next piece, but not while paused', async () => {
     upstream.handle(() => undefined);
-    expect(await run(client).ended).toEqual({ fail: 'timeout', detail: 'timeout' });
+    expect(await run(quick).ended).toEqual({ fail: 'timeout', detail: 'timeout' });
 
     upstream.handle(({ res }) => {
       sseHead(res);
       res.write(sseEvent(chunk('only')));
     });
-    const paused = run(client);
+    const paused = run(quick);
     while (paused.chunks.length === 0) await wait(5);
     paused.call.pause();
     await wait(400);

@@ -2,7 +2,8 @@
 // a connection that closes or fails before the end (with no error message from the relay) is
 // replaced by a new one that asks for the rest of the answer, from the text already held. The
 // caller sees one stream: the texts go on growing, and only the last connection's close is
-// reported.
+// reported. A stop ends it at once: the live connection stops the answer, or, between tries, a
+// new connection names the stream to stop; no try follows.
 import { RESUME_GONE_TEXT, type RelayRequest } from '@quillo/protocol';
 
 import { log } from '../../lib/log';
@@ -12,6 +13,8 @@ import {
   relayCredentials,
   type RelayCredentials,
   type RelayStreamEvent,
+  type RelayStreamHandle,
+  stopRelayStream,
 } from './stream';
 
 /** The waits before the tries after a loss; one try each. Tests may shorten them. */
@@ -27,13 +30,13 @@ export type ResumableStreamEvent =
  * connection cannot be created), and resumes it after a loss: after each wait of the schedule,
  * or at once when the app comes back to the foreground. When every try has failed, the stream
  * ends as a cut-off one does; if they failed in the background, after one more try at the
- * return to the foreground.
+ * return to the foreground. Its `stop` ends the answer: nothing more is reported.
  */
 export function openResumableStream(
   request: RelayRequest,
   credentials: RelayCredentials,
   report: (event: ResumableStreamEvent) => void,
-): void {
+): RelayStreamHandle {
   let id: string | null = null;
   let text = '';
   /** The connection whose events count; a lost one's later events are dropped. */
@@ -50,10 +53,17 @@ export function openResumableStream(
    * that is not resumed (the relay would send the end once more).
    */
   let ended = false;
+  /** The stream has reported its close: there is nothing left to stop. */
+  let over = false;
+  let stopped = false;
+  /** The connection whose events count, while it is not lost. */
+  let live: RelayStreamHandle | null = null;
+  /** Ends the wait for the next try, while there is one. */
+  let cancelWait: (() => void) | null = null;
 
   const connect = (connectWith: RelayCredentials, resuming: boolean) => {
     const connection = ++current;
-    openRelayStream(
+    live = openRelayStream(
       request,
       connectWith,
       (event) => {
@@ -76,6 +86,7 @@ export function openResumableStream(
               // The relay no longer holds the answer (its grace time passed, or its instance
               // went): the rest is lost, as with a cut-off stream whose tries all failed.
               current += 1;
+              over = true;
               report({ type: 'closed', cutOff: true });
               return;
             }
@@ -83,6 +94,7 @@ export function openResumableStream(
             break;
           case 'closed':
             if (event.cutOff && id !== null) return lost();
+            over = true;
             break;
           case 'done':
             ended = true;
@@ -98,11 +110,13 @@ export function openResumableStream(
     log.info('resuming the answer', { try: attempt });
     relayCredentials()
       .then((fresh) => {
+        if (stopped) return;
         // Another user signed in meanwhile: the stream is not theirs to ask for.
         if (fresh.uid !== credentials.uid) throw new Error('The signed-in user changed.');
         connect(fresh, true);
       })
       .catch((error: unknown) => {
+        if (stopped) return;
         log.info('resuming the answer: no connection', (error as Error)?.message);
         lost();
       });
@@ -111,49 +125,87 @@ export function openResumableStream(
   /** The current connection is gone before the end: the next try, or the cut-off. */
   const lost = () => {
     current += 1;
+    live = null;
     const delays = resumeSchedule.delaysMs;
     if (tries < delays.length) {
       if (tries === 0) report({ type: 'resuming' });
       const delay = delays[tries] ?? 0;
       tries += 1;
       const attempt = tries;
-      waitForTry(delay, () => resume(attempt));
+      cancelWait = waitForTry(delay, () => resume(attempt));
       return;
     }
     if (!lastChance && appState.current() === 'background') {
       lastChance = true;
       log.info('resuming the answer: waiting for the foreground', { tries });
-      waitForForeground(() => resume(tries + 1));
+      cancelWait = waitForForeground(() => resume(tries + 1));
       return;
     }
     log.info('resuming the answer failed', { tries });
+    over = true;
     report({ type: 'closed', cutOff: true });
   };
 
   connect(credentials, false);
+
+  return {
+    stop() {
+      if (stopped || over) return;
+      stopped = true;
+      // Whatever any connection reports from here on is dropped.
+      current += 1;
+      cancelWait?.();
+      cancelWait = null;
+      if (live) {
+        live.stop();
+        live = null;
+        return;
+      }
+      // Between tries: the relay still holds the answer for a resume; a new connection ends it.
+      const streamId = id;
+      if (streamId === null) return;
+      log.info('stopping the answer on a new connection');
+      relayCredentials().then(
+        (fresh) => {
+          if (fresh.uid === credentials.uid) stopRelayStream(streamId, fresh);
+        },
+        (error: unknown) => {
+          log.info('the stop could not be sent:', (error as Error)?.message);
+        },
+      );
+    },
+  };
 }
 
-/** Runs `next` when the app returns to the foreground. */
-function waitForForeground(next: () => void): void {
+/** Runs `next` when the app returns to the foreground; gives the cancel of the wait. */
+function waitForForeground(next: () => void): () => void {
   const stopListening = appState.onChange((state) => {
     if (state !== 'active') return;
     stopListening();
     next();
   });
+  return stopListening;
 }
 
-/** Runs `next` after the delay, or at once when the app returns to the foreground before. */
-function waitForTry(delay: number, next: () => void): void {
+/**
+ * Runs `next` after the delay, or at once when the app returns to the foreground before; gives
+ * the cancel of the wait.
+ */
+function waitForTry(delay: number, next: () => void): () => void {
   let waiting = true;
-  const go = () => {
-    if (!waiting) return;
+  const end = () => {
     waiting = false;
     clearTimeout(timer);
     stopListening();
+  };
+  const go = () => {
+    if (!waiting) return;
+    end();
     next();
   };
   const timer = setTimeout(go, delay);
   const stopListening = appState.onChange((state) => {
     if (state === 'active') go();
   });
+  return end;
 }

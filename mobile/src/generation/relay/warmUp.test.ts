@@ -50,10 +50,11 @@ const pause = (ms = 60) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Waits for what must come (a connection reaching the relay) on a loaded machine: the check is
- * tried again until it passes or two seconds are gone.
+ * tried again until it passes or ten seconds are gone. The fixed pauses stay only where a test
+ * checks that nothing more happens.
  */
 async function eventually(check: () => void): Promise<void> {
-  const until = performance.now() + 2000;
+  const until = performance.now() + 10_000;
   for (;;) {
     try {
       check();
@@ -94,10 +95,10 @@ describe('warming and taking', () => {
   it('the focus and the keystrokes after it open one connection, which the request then takes', async () => {
     warmUp();
     warmUp();
-    await pause();
+    await eventually(() => expect(relay.connections).toHaveLength(1));
     warmUp();
     await pause();
-    await eventually(() => expect(relay.connections).toHaveLength(1));
+    expect(relay.connections).toHaveLength(1);
     expect(relay.connections[0]?.messages).toEqual([]);
 
     await expect(submit()).resolves.toEqual({ kind: 'done', text: 'Hello' });
@@ -107,9 +108,9 @@ describe('warming and taking', () => {
 
   it('sends byte for byte the request and handshake of a connection opened at submit', async () => {
     await submit();
-    await pause();
+    await Socket.instances[0]?.closed;
     warmUp();
-    await pause();
+    await eventually(() => expect(relay.connections).toHaveLength(2));
     await submit();
     const [cold, warm] = relay.connections;
     expect(relay.connections).toHaveLength(2);
@@ -133,10 +134,10 @@ describe('warming and taking', () => {
 
   it('the next warm after a request opens a new connection for the next request', async () => {
     warmUp();
-    await pause();
+    await eventually(() => expect(relay.connections).toHaveLength(1));
     await submit();
     warmUp();
-    await pause();
+    await eventually(() => expect(relay.connections).toHaveLength(2));
     await submit();
     expect(relay.connections.map((c) => c.messages.length)).toEqual([1, 1]);
   });
@@ -152,7 +153,7 @@ describe('a warm connection not handed to a request', () => {
       fakeAuth.restoreUser(makeFakeUser({ uid: 'abc123', idToken: jwt(clock / 1000 + 50) }));
     }
     warmUp();
-    await pause();
+    await eventually(() => expect(relay.connections).toHaveLength(1));
     change();
     await submit();
     await pause();
@@ -167,6 +168,7 @@ describe('closing', () => {
     await relay.stop();
     await useRelay({ waitForRequestMs: 50 });
     warmUp();
+    await eventually(() => expect(Socket.instances).toHaveLength(1));
     await Socket.instances[0]?.closed;
     await pause(200);
     expect(relay.connections).toHaveLength(1);
@@ -174,7 +176,6 @@ describe('closing', () => {
     // A request meanwhile opens its own connection and gets its answer, not the refusal.
     await expect(submit()).resolves.toEqual({ kind: 'done', text: 'Hello' });
     warmUp();
-    await pause(20);
     await eventually(() => expect(relay.connections).toHaveLength(3));
   });
 
@@ -190,7 +191,7 @@ describe('closing', () => {
     ],
   ])('%s closes it', async (_name, leave) => {
     warmUp();
-    await pause();
+    await eventually(() => expect(relay.connections).toHaveLength(1));
     await leave();
     await Socket.instances[0]?.closed;
     expect(fakeAppState.listenerCount()).toBe(0);
@@ -202,21 +203,19 @@ describe('closing', () => {
     closeWarmConnection();
     await Socket.instances[0]?.closed;
     warmUp();
-    await pause();
     await eventually(() => expect(Socket.instances).toHaveLength(2));
   });
 
   it('a connection that fails before it opens holds warming back for a while', async () => {
     await relay.stop();
     warmUp();
-    await pause(20);
+    await eventually(() => expect(Socket.instances).toHaveLength(1));
     await Socket.instances[0]?.closed;
     warmUp();
     await pause(20);
     expect(Socket.instances).toHaveLength(1);
     clock += WARM_RETRY_AFTER_FAILURE_MS;
     warmUp();
-    await pause(20);
     await eventually(() => expect(Socket.instances).toHaveLength(2));
     await Socket.instances[1]?.closed;
     await useRelay();
@@ -236,7 +235,6 @@ describe('the own-key path', () => {
     fakeSecureStore.data.delete('custom_api');
     closeWarmConnection();
     warmUp();
-    await pause();
     await eventually(() => expect(relay.connections).toHaveLength(1));
   });
 
@@ -248,7 +246,6 @@ describe('the own-key path', () => {
     await writePreference(KEY_CUSTOM_API, '');
     await pause(20);
     warmUp();
-    await pause();
     await eventually(() => expect(relay.connections).toHaveLength(1));
   });
 });

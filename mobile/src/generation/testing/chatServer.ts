@@ -1,4 +1,5 @@
-// A local HTTP server on a free loopback port that plays the Chat Completions API in tests.
+// A local HTTP server on a free loopback port that plays the Chat Completions API in tests. A
+// reply may take its time (a promise); a client that goes away before it is recorded.
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -7,6 +8,8 @@ export interface ChatRequestRecord {
   path: string;
   headers: IncomingHttpHeaders;
   body: string;
+  /** The client closed the connection before the reply was sent. */
+  abandoned: boolean;
 }
 
 export interface ChatReply {
@@ -21,7 +24,7 @@ export interface TestChatServer {
 }
 
 export async function startChatServer(
-  reply: (request: ChatRequestRecord) => ChatReply,
+  reply: (request: ChatRequestRecord) => ChatReply | Promise<ChatReply>,
 ): Promise<TestChatServer> {
   const requests: ChatRequestRecord[] = [];
   const server = http.createServer((req, res) => {
@@ -31,11 +34,22 @@ export async function startChatServer(
       body += chunk;
     });
     req.on('end', () => {
-      const record = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
+      const record: ChatRequestRecord = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body,
+        abandoned: false,
+      };
       requests.push(record);
-      const answer = reply(record);
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.body);
+      res.on('close', () => {
+        if (!res.writableEnded) record.abandoned = true;
+      });
+      void Promise.resolve(reply(record)).then((answer) => {
+        if (record.abandoned) return;
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end(answer.body);
+      });
     });
   });
   await new Promise<void>((resolve, reject) => {

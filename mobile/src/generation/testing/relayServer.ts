@@ -1,11 +1,21 @@
 // A WebSocket server on a free loopback port that plays the streaming relay in tests: it records
 // each connection's handshake and messages and answers the first message with a script. The
 // helpers below speak the stream and resume messages: naming the stream, and answering a resume
-// with the rest of the answer or a refusal.
+// with the rest of the answer or a refusal. Like the relay, it answers a stop (on the answer's
+// connection, or as a new connection's first message) with the stopped reply and a close, and
+// plays nothing more of that connection's script; told to, it ignores stops instead.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { CLOSE_RESUME_GONE, readResume, RESUME_GONE_TEXT, streamMessage } from '@quillo/protocol';
+import {
+  CLOSE_RESUME_GONE,
+  CLOSE_STOPPED,
+  readResume,
+  readStop,
+  RESUME_GONE_TEXT,
+  STOPPED_MESSAGE,
+  streamMessage,
+} from '@quillo/protocol';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 /** One step of the relay's answer: a text message, or how the connection ends. */
@@ -25,6 +35,10 @@ export interface RelayConnectionRecord {
   /** The sub-protocol the server accepted, if any. */
   protocol: string;
   messages: string[];
+  /** The server answered a stop: the script stopped playing. */
+  stopped: boolean;
+  /** The connection has closed, and the close code the server saw (null while open). */
+  closeCode: number | null;
 }
 
 export interface TestRelay {
@@ -33,12 +47,18 @@ export interface TestRelay {
   stop(): Promise<void>;
 }
 
-async function play(socket: WebSocket, steps: RelayStep[]): Promise<void> {
+async function play(
+  socket: WebSocket,
+  steps: RelayStep[],
+  record?: RelayConnectionRecord,
+): Promise<void> {
   for (const step of steps) {
+    if (record?.stopped) return;
     if (step === 'close-without-status') socket.close();
     else if (step === 'drop') socket.terminate();
     else if (typeof step === 'string') socket.send(step);
-    else if ('wait' in step) await new Promise((resolve) => setTimeout(resolve, step.wait));
+    // A long wait (a relay holding on until it is stopped) keeps no test run alive.
+    else if ('wait' in step) await new Promise((resolve) => setTimeout(resolve, step.wait).unref());
     else socket.close(step.close, step.reason);
   }
 }
@@ -49,6 +69,16 @@ export interface TestRelayOptions {
    * message and a close with code 1008.
    */
   waitForRequestMs?: number;
+  /** A relay that does not know stops: they are recorded and ignored, the script plays on. */
+  ignoreStops?: boolean;
+}
+
+function isStop(text: string): boolean {
+  try {
+    return readStop(JSON.parse(text)) !== null;
+  } catch {
+    return false;
+  }
 }
 
 export const REQUEST_TIMEOUT_ERROR = '{"error":"No request arrived in time."}';
@@ -75,6 +105,8 @@ export async function startRelay(
       headers: request.headers,
       protocol: socket.protocol,
       messages: [],
+      stopped: false,
+      closeCode: null,
     };
     connections.push(record);
     const idle =
@@ -84,12 +116,21 @@ export async function startRelay(
             () => void play(socket, [REQUEST_TIMEOUT_ERROR, { close: 1008 }]),
             options.waitForRequestMs,
           );
-    socket.on('close', () => clearTimeout(idle ?? undefined));
+    socket.on('close', (code) => {
+      clearTimeout(idle ?? undefined);
+      record.closeCode = code;
+    });
     socket.on('message', (data) => {
       if (idle) clearTimeout(idle);
       const text = data.toString();
       record.messages.push(text);
-      if (record.messages.length === 1) void play(socket, script(index, text));
+      if (isStop(text)) {
+        if (options.ignoreStops) return;
+        record.stopped = true;
+        void play(socket, [STOPPED_MESSAGE, { close: CLOSE_STOPPED }]);
+        return;
+      }
+      if (record.messages.length === 1) void play(socket, script(index, text), record);
     });
   });
   await new Promise<void>((resolve, reject) => {

@@ -23,6 +23,8 @@ export interface ScriptedCall {
   options: GenerationOptions | undefined;
   /** The answer text so far. */
   text: string;
+  /** The run was stopped: its path was told to end the request. */
+  stopped: boolean;
   stream(...pieces: string[]): Promise<void>;
   done(): Promise<void>;
   fail(reason: string): Promise<void>;
@@ -50,13 +52,14 @@ export function scriptedGeneration(mock: jest.MockedFunction<typeof startGenerat
   function scriptRelay(): void {
     mock.mockImplementation(async (request, onBegin) => {
       onBegin?.();
-      const { run, report, finish } = runFor('relay', request);
+      const { run, report, finish, onStop } = runFor('relay', request);
       const send = async (event: Parameters<typeof report>[0]) => {
         await act(async () => report(event));
       };
       const call: ScriptedCall = {
         ...callOf(request),
         text: '',
+        stopped: false,
         stream: async (...pieces) => {
           for (const piece of pieces) {
             call.text += piece;
@@ -83,6 +86,9 @@ export function scriptedGeneration(mock: jest.MockedFunction<typeof startGenerat
           await settle();
         },
       };
+      onStop(() => {
+        call.stopped = true;
+      });
       calls.push(call);
       return run;
     });
@@ -92,7 +98,7 @@ export function scriptedGeneration(mock: jest.MockedFunction<typeof startGenerat
   function scriptOwnKey(answer: string): void {
     mock.mockImplementation(async (request, onBegin) => {
       onBegin?.();
-      calls.push({ ...callOf(request), text: answer } as ScriptedCall);
+      calls.push({ ...callOf(request), text: answer, stopped: false } as ScriptedCall);
       const { run, report, finish } = runFor('ownKey', request);
       report({ type: 'text', text: answer });
       finish(answer);
@@ -104,7 +110,7 @@ export function scriptedGeneration(mock: jest.MockedFunction<typeof startGenerat
   function scriptOwnKeyFailure(error: string): void {
     mock.mockImplementation(async (request, onBegin) => {
       onBegin?.();
-      calls.push({ ...callOf(request), text: '' } as ScriptedCall);
+      calls.push({ ...callOf(request), text: '', stopped: false } as ScriptedCall);
       const { run, report } = runFor('ownKey', request);
       report({ type: 'failed', error });
       return run;

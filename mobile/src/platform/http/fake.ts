@@ -4,17 +4,30 @@
 import nodeHttp from 'node:http';
 
 import { registerFake } from '../testing';
-import type { HttpResponse, HttpService } from './types';
+import type { HttpRequestOptions, HttpResponse, HttpService } from './types';
 
 export interface RecordedRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
   body: string;
+  signal: AbortSignal | undefined;
 }
 
-function nodePost(url: string, headers: Readonly<Record<string, string>>, body: string) {
+function abortError(): Error {
+  const error = new Error('The request was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+function nodePost(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  body: string,
+  signal: AbortSignal | undefined,
+) {
   return new Promise<HttpResponse>((resolve, reject) => {
-    const request = nodeHttp.request(url, { method: 'POST', headers: { ...headers } }, (res) => {
+    const options = { method: 'POST', headers: { ...headers }, signal };
+    const request = nodeHttp.request(url, options, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
@@ -36,12 +49,22 @@ export class FakeHttp implements HttpService {
   });
   private real = false;
 
-  async post(url: string, headers: Readonly<Record<string, string>>, body: string) {
-    const request = { url, headers, body };
+  async post(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: string,
+    { signal }: HttpRequestOptions = {},
+  ) {
+    const request = { url, headers, body, signal };
     this.requests.push(request);
-    if (this.real) return nodePost(url, headers, body);
+    if (this.real) return nodePost(url, headers, body, signal);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    return this.respond(request);
+    // An abort wins over a reply still being made, as with a real connection.
+    const aborted = new Promise<never>((_resolve, reject) => {
+      if (signal?.aborted) reject(abortError());
+      signal?.addEventListener('abort', () => reject(abortError()));
+    });
+    return Promise.race([Promise.resolve(this.respond(request)), aborted]);
   }
 
   useRealNetwork(): void {

@@ -1,5 +1,5 @@
-// Single-answer mode: the last prompt with its answer, its actions and the preview picture, or
-// the idle hint before the first prompt.
+// Single-answer mode: the last prompt with its answer, its actions (regenerate among them), the
+// answers to flip between, and the preview picture; or the idle hint before the first prompt.
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
@@ -9,6 +9,7 @@ import Icon from '../../components/Icon';
 import Spinner from '../../components/Spinner';
 import StatusLine from '../../components/StatusLine';
 import SvgComponent from '../../components/SvgComponent';
+import VariantPager from '../../components/VariantPager';
 import { config } from '../../config';
 import type { CorrectionsState } from '../../lib/corrections/useCorrections';
 import { shortenedPrompt } from './options';
@@ -22,6 +23,8 @@ export interface AnswerAreaProps {
   centred: boolean;
   submittedPrompt: string;
   answerText: string;
+  /** An answer is on its way: an empty answer shows the spinner. */
+  waiting: boolean;
   /** More of the answer may arrive. */
   streaming: boolean;
   /** The corrections of a complete answer in the correcting mode, shown in its place. */
@@ -34,6 +37,9 @@ export interface AnswerAreaProps {
   onShare(): void;
   onSpeaker(): void;
   onCopy(): void;
+  onRegenerate(): void;
+  /** The answers to the prompt to flip between. */
+  variants: { position: number; count: number; previous(): void; next(): void };
 }
 
 function ActionButton({
@@ -83,6 +89,9 @@ export function AnswerArea(props: AnswerAreaProps) {
           <ActionButton label="Copy" onPress={props.onCopy}>
             <Icon name="copy-regular" size={30} color={palette.ink} />
           </ActionButton>
+          <ActionButton label="Regenerate" onPress={props.onRegenerate}>
+            <Icon name="rotate-right" size={30} color={palette.ink} />
+          </ActionButton>
           <CorrectionsToggle state={props.corrections} style={styles.toggle} />
         </View>
         <Text style={[styles.prompt, { color: palette.ink }]} testID="submitted-prompt">
@@ -90,7 +99,9 @@ export function AnswerArea(props: AnswerAreaProps) {
         </Text>
         <Animatable.View animation="zoomIn" duration={250} useNativeDriver style={styles.answer}>
           {answerText === '' ? (
-            <Spinner size={50} color={palette.ink} />
+            props.waiting ? (
+              <Spinner size={50} color={palette.ink} />
+            ) : null
           ) : props.corrections ? (
             <CorrectionsView state={props.corrections} textStyle={styles.answerText} />
           ) : (
@@ -103,6 +114,13 @@ export function AnswerArea(props: AnswerAreaProps) {
             />
           )}
         </Animatable.View>
+        <VariantPager
+          position={props.variants.position}
+          count={props.variants.count}
+          onPrevious={props.variants.previous}
+          onNext={props.variants.next}
+          color={palette.ink}
+        />
         <StatusLine text={props.statusText} />
         {props.imageEnabled ? (
           <View style={styles.preview}>

@@ -1,5 +1,6 @@
-// The conversation: drawn lazily and upside down, newest line at the bottom.
-import { memo, useCallback } from 'react';
+// The conversation: drawn lazily and upside down, newest line at the bottom. Under the newest
+// answer: "Regenerate" and the answers to flip between.
+import { memo, type ReactNode, useCallback } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
@@ -18,6 +19,8 @@ export interface ChatAreaProps {
   /** What the generation is doing, under the newest line ("Reconnecting…"), or empty. */
   statusText: string;
   palette: HomePalette;
+  /** Drawn under the newest line when it is an answer. */
+  newestAnswerFooter?: ReactNode;
 }
 
 /** What a line shows: its content, or the stream's text while it is the running placeholder. */
@@ -82,17 +85,27 @@ export function ChatArea({
   answerText,
   statusText,
   palette,
+  newestAnswerFooter,
 }: ChatAreaProps) {
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatMessage>) => (
-      <ChatBubble
-        role={item.role}
-        text={shownContent(item, busy, placeholderId, answerText)}
-        streaming={busy && item.id === placeholderId && item.content === PLACEHOLDER_CONTENT}
-        palette={palette}
-      />
-    ),
-    [busy, placeholderId, answerText, palette],
+    ({ item, index }: ListRenderItemInfo<ChatMessage>) => {
+      const bubble = (
+        <ChatBubble
+          role={item.role}
+          text={shownContent(item, busy, placeholderId, answerText)}
+          streaming={busy && item.id === placeholderId && item.content === PLACEHOLDER_CONTENT}
+          palette={palette}
+        />
+      );
+      if (index !== 0 || item.role !== 'assistant' || !newestAnswerFooter) return bubble;
+      return (
+        <View>
+          {bubble}
+          {newestAnswerFooter}
+        </View>
+      );
+    },
+    [busy, placeholderId, answerText, palette, newestAnswerFooter],
   );
 
   return (

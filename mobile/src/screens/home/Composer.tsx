@@ -1,4 +1,5 @@
-// The drawer handle and the prompt row: the prompt field with the microphone, spinner and send.
+// The drawer handle and the prompt row: the prompt field with the microphone, spinner, and send
+// or, while an answer runs, stop.
 import { useRef } from 'react';
 import { Pressable, StyleSheet, type TextInput, View } from 'react-native';
 
@@ -6,6 +7,7 @@ import Icon from '../../components/Icon';
 import { neutral } from '../../components/palette';
 import { Presence } from '../../components/Presence';
 import Spinner from '../../components/Spinner';
+import StopButton from '../../components/StopButton';
 import TextBox from '../../components/TextBox';
 import { useFieldContentHeight } from '../../platform/pageLayout';
 import type { HomePalette } from './palette';
@@ -25,6 +27,7 @@ export interface ComposerProps {
   onContentHeight(height: number): void;
   onSubmit(): void;
   onMicrophone(): void;
+  onStop(): void;
 }
 
 export function DrawerHandle({ open, onPress }: { open: boolean; onPress(): void }) {
@@ -111,6 +114,9 @@ export function Composer(props: ComposerProps) {
         >
           <Icon name="paper-plane" size={22} color={palette.ink} />
         </Pressable>
+      </Presence>
+      <Presence visible={controls.stop} enter="zoomIn" exit="zoomOut" duration={200}>
+        <StopButton onPress={props.onStop} color={palette.ink} />
       </Presence>
     </View>
   );

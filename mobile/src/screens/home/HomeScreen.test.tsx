@@ -1,4 +1,5 @@
 // The home screen's flows, with the platform fakes and a scripted generation client.
+import { NavigationContext } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { schemeColors } from '../../components/colors';
@@ -74,6 +75,13 @@ function textOf(element: ReturnType<typeof screen.getByTestId>): string {
     .queryAllByText(/.*/)
     .map((t) => t.props.children)
     .join('');
+}
+
+/** The history as stored, once the store's operations under way have run. */
+async function history() {
+  const read = readHistory();
+  await settle();
+  return read;
 }
 
 function composerControls() {
@@ -745,5 +753,232 @@ describe('warm relay connection', () => {
     await type('He');
     await type('Hel');
     expect(fakeRelaySocket.connections).toHaveLength(1);
+  });
+});
+
+describe('stop', () => {
+  const stopButton = () => screen.queryByRole('button', { name: 'Stop answer' });
+
+  it.each<[string, boolean, (call: ReturnType<typeof lastCall>) => Promise<void>]>([
+    ['single answer, text arriving', false, async () => undefined],
+    ['single answer, reconnecting', false, (call) => call.resume()],
+    ['chat mode, text arriving', true, async () => undefined],
+    ['chat mode, reconnecting', true, (call) => call.resume()],
+  ])(
+    '%s: Stop keeps the text so far, shows nothing after it, and adds no history entry',
+    async (_n, chat, arrange) => {
+      await renderHome();
+      if (chat) {
+        await openDrawer();
+        await switchChatMode();
+      }
+      await send('Tell a story');
+      const running = lastCall();
+      await running.stream('Once upon');
+      await arrange(running);
+      expect(stopButton()).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+
+      fireEvent.press(stopButton()!);
+      await settle();
+      expect(running.stopped).toBe(true);
+      expect(stopButton()).toBeNull();
+      expect(composerControls()).toMatchObject({ microphone: true, spinner: false });
+      expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+      expect(screen.queryByText('Retry')).toBeNull();
+      await running.stream(' a time');
+      await running.done();
+      if (chat) expect(chatLines()[0]).toBe('assistant: Once upon');
+      else expect(screen.getByTestId('answer-text')).toHaveTextContent('Once upon');
+      expect(await history()).toEqual([]);
+
+      if (chat) {
+        // The stopped text is the line the next request carries.
+        await send('And then?');
+        expect(lastCall().messages.slice(-2)).toEqual([
+          { role: 'assistant', content: 'Once upon' },
+          { role: 'user', content: 'And then?' },
+        ]);
+      }
+    },
+  );
+
+  it('a stopped spoken prompt is not read aloud', async () => {
+    await renderHome();
+    await act(async () => fakeSpeechRecognition.emitResults(['say something']));
+    await settle();
+    await lastCall().stream('Some');
+    fireEvent.press(stopButton()!);
+    await settle();
+    await lastCall().done();
+    expect(fakeSpeechSynthesis.spoken).toEqual([]);
+  });
+});
+
+describe('answers to flip between', () => {
+  const pager = () => {
+    const row = screen.queryByTestId('variant-pager');
+    return row === null ? null : textOf(row);
+  };
+  const answer = () => textOf(screen.getByTestId('answer-text'));
+  async function pressButton(name: string) {
+    fireEvent.press(screen.getByRole('button', { name }));
+    await settle();
+  }
+  async function answerWith(text: string) {
+    await lastCall().stream(text);
+    await lastCall().done();
+  }
+
+  it('"Regenerate" keeps each complete answer; the one shown is what leaves the app', async () => {
+    await renderHome();
+    await send('Name a colour');
+    await answerWith('Red');
+    expect(pager()).toBeNull();
+
+    await pressButton('Regenerate');
+    expect(lastCall()).toMatchObject({
+      prompt: 'Name a colour',
+      messages: [{ role: 'user', content: 'Name a colour' }],
+    });
+    expect(screen.queryByTestId('answer-text')).toBeNull();
+    expect(pager()).toBe('‹ 2 of 2 ›');
+    await answerWith('Blue');
+    await pressButton('Regenerate');
+    await answerWith('Green');
+    expect(pager()).toBe('‹ 3 of 3 ›');
+    expect(screen.getByRole('button', { name: 'Next answer' })).toBeDisabled();
+
+    await pressButton('Previous answer');
+    await pressButton('Previous answer');
+    expect(pager()).toBe('‹ 1 of 3 ›');
+    expect(screen.getByTestId('variant-position')).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(screen.getByRole('button', { name: 'Previous answer' })).toBeDisabled();
+    expect(answer()).toBe('Red');
+    await pressButton('Copy');
+    await pressButton('Share');
+    await pressButton('Read aloud');
+    expect(fakeClipboard.content).toBe('Red');
+    expect(fakeShare.shared).toEqual(['Red']);
+    expect(fakeSpeechSynthesis.spoken).toEqual(['Red']);
+    await pressButton('Next answer');
+    expect(answer()).toBe('Blue');
+    // Each complete answer is its own history entry, newest first.
+    expect((await history()).map((entry) => entry.response)).toEqual(['Green', 'Blue', 'Red']);
+  });
+
+  it('"Regenerate" stops a running answer first, whose later text shows nowhere', async () => {
+    await renderHome();
+    await send('Count');
+    await answerWith('One two three');
+    await pressButton('Regenerate');
+    const stopped = lastCall();
+    await stopped.stream('Uno');
+    await pressButton('Regenerate');
+    expect(stopped.stopped).toBe(true);
+    const again = lastCall();
+    expect(again).not.toBe(stopped);
+    await stopped.stream(' dos');
+    expect(screen.queryByTestId('answer-text')).toBeNull();
+    await again.stream('Eins');
+    expect(answer()).toBe('Eins');
+    // The stopped attempt kept no page: the first answer and the running one.
+    expect(pager()).toBe('‹ 2 of 2 ›');
+  });
+
+  it('a failed regeneration shows as ever, and the earlier answer stays reachable', async () => {
+    await renderHome();
+    await send('Hello');
+    await answerWith('Hi there');
+    await pressButton('Regenerate');
+    await lastCall().fail('upstream down');
+    expect(screen.getByText('Error: upstream down')).toBeOnTheScreen();
+    expect(pager()).toBe('‹ 2 of 2 ›');
+
+    await pressButton('Previous answer');
+    expect(screen.queryByText('Error: upstream down')).toBeNull();
+    expect(answer()).toBe('Hi there');
+    await pressButton('Next answer');
+    expect(screen.getByText('Error: upstream down')).toBeOnTheScreen();
+  });
+
+  it('keeps the five newest answers; a new prompt starts afresh', async () => {
+    await renderHome();
+    await send('Pick a number');
+    await answerWith('1');
+    for (const n of ['2', '3', '4', '5', '6', '7']) {
+      await pressButton('Regenerate');
+      await answerWith(n);
+    }
+    expect(pager()).toBe('‹ 5 of 5 ›');
+    for (let i = 0; i < 4; i += 1) await pressButton('Previous answer');
+    expect(answer()).toBe('3');
+
+    await send('Something else');
+    expect(pager()).toBeNull();
+    await answerWith('Else');
+    expect(pager()).toBeNull();
+  });
+
+  it('leaving the screen keeps only the answer shown', async () => {
+    const listeners = new Map<string, () => void>();
+    const navigation = {
+      addListener: (name: string, listener: () => void) => {
+        listeners.set(name, listener);
+        return () => listeners.delete(name);
+      },
+    } as unknown as React.ContextType<typeof NavigationContext>;
+    render(
+      <NavigationContext.Provider value={navigation}>
+        <HomeScreen />
+      </NavigationContext.Provider>,
+    );
+    await settle(1000);
+    await send('Hello');
+    await answerWith('First');
+    await pressButton('Regenerate');
+    await answerWith('Second');
+    await pressButton('Previous answer');
+    act(() => listeners.get('blur')?.());
+    await settle();
+    expect(pager()).toBeNull();
+    expect(answer()).toBe('First');
+  });
+
+  it('chat mode: "Regenerate" asks for the newest answer again; only the one shown goes on', async () => {
+    await renderHome();
+    await openDrawer();
+    await switchChatMode();
+    await send('Hi');
+    await answerWith('Hello!');
+    await send('Tell a joke');
+    await answerWith('Joke one');
+
+    await pressButton('Regenerate');
+    expect(lastCall().messages).toEqual([
+      { role: 'user', content: 'Hi' },
+      { role: 'assistant', content: 'Hello!' },
+      { role: 'user', content: 'Tell a joke' },
+    ]);
+    await answerWith('Joke two');
+    expect(chatLines()).toEqual([
+      'assistant: Joke two',
+      'user: Tell a joke',
+      'assistant: Hello!',
+      'user: Hi',
+    ]);
+    expect(pager()).toBe('‹ 2 of 2 ›');
+    await pressButton('Previous answer');
+    expect(chatLines()[0]).toBe('assistant: Joke one');
+
+    await send('Another');
+    expect(pager()).toBeNull();
+    expect(lastCall().messages).toEqual([
+      { role: 'user', content: 'Hi' },
+      { role: 'assistant', content: 'Hello!' },
+      { role: 'user', content: 'Tell a joke' },
+      { role: 'assistant', content: 'Joke one' },
+      { role: 'user', content: 'Another' },
+    ]);
   });
 });

@@ -16,6 +16,7 @@ import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
 import { toast } from '../../platform/toast';
 import { AnswerArea } from './AnswerArea';
+import { ChatAnswerFooter } from './ChatAnswerFooter';
 import { ChatArea } from './ChatArea';
 import { Composer, DrawerHandle } from './Composer';
 import { OptionsDrawer } from './OptionsDrawer';
@@ -79,14 +80,23 @@ export default function HomeScreen() {
             answerText={answerText}
             statusText={statusText}
             palette={palette}
+            newestAnswerFooter={
+              <ChatAnswerFooter
+                variants={home.variants}
+                palette={palette}
+                onRegenerate={home.regenerate}
+              />
+            }
           />
         ) : (
           <AnswerArea
-            answerViewShown={views.answerView}
+            // A failed or stopped attempt without text still offers the earlier answers.
+            answerViewShown={views.answerView || home.variants.count > 1}
             idleViewShown={views.idleView}
             centred={answerText === '' && !home.busy}
             submittedPrompt={home.submittedPrompt}
             answerText={answerText}
+            waiting={home.busy}
             streaming={home.busy}
             corrections={corrections}
             statusText={statusText}
@@ -96,6 +106,8 @@ export default function HomeScreen() {
             onShare={shareAnswer}
             onSpeaker={() => voice.pressSpeaker(outgoingText(answerText, corrections))}
             onCopy={copyAnswer}
+            onRegenerate={home.regenerate}
+            variants={home.variants}
           />
         )}
         <View>
@@ -115,6 +127,7 @@ export default function HomeScreen() {
             onContentHeight={home.setComposerHeight}
             onSubmit={home.submitEditing}
             onMicrophone={() => void voice.toggleListening()}
+            onStop={home.stop}
           />
           <Presence visible={home.drawerOpen} enter="slideInUp" exit="slideOutDown">
             {(leaving) => (

@@ -50,3 +50,18 @@ export function chatFromAnswer(
   const assistant: ChatMessage = { id: newId(), content: answer, role: 'assistant' };
   return [assistant, userLine(newId(), prompt)];
 }
+
+/**
+ * The list with the content of its newest line replaced, when that line is an answer (the
+ * answer chosen among those to one prompt); otherwise the same list.
+ */
+export function withNewestAnswer(list: ChatMessage[], content: string): ChatMessage[] {
+  const first = list[0];
+  if (!first || first.role !== 'assistant' || first.content === content) return list;
+  return [{ ...first, content }, ...list.slice(1)];
+}
+
+/** The list without its newest line when that line is an answer (to ask for it again). */
+export function withoutNewestAnswer(list: ChatMessage[]): ChatMessage[] {
+  return list[0]?.role === 'assistant' ? list.slice(1) : list;
+}

@@ -1,11 +1,14 @@
 // The home screen's fields and operations: submit, the start and end of a generation, the
-// spoken prompt, retry and the chat mode switch. The generation flow, the stored choices, the
-// own-key status and the advertisement slot have hooks of their own.
-import { useEffect, useRef, useState } from 'react';
+// spoken prompt, retry, stop, regenerate and the chat mode switch. The generation flow, the
+// answers to flip between, the stored choices, the own-key status and the advertisement slot
+// have hooks of their own.
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 
 import { CORRECTING_MODE, modeConfig, toneSentence } from '../../generation/modes';
 import { warmUp } from '../../generation/relay/warmUp';
-import type { GenerationOptions } from '../../generation/types';
+import type { GenerationOptions, GenerationRun } from '../../generation/types';
+import { useAnswerVariants } from '../../generation/useAnswerVariants';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { showError } from '../../lib/errors';
 import type { CorrectionsState } from '../../lib/corrections/useCorrections';
@@ -20,6 +23,8 @@ import {
   fillPlaceholder,
   requestMessages,
   userLine,
+  withNewestAnswer,
+  withoutNewestAnswer,
 } from './chatList';
 import { pickPlaceholderPrompt } from './options';
 import { useInterstitialSlot } from './useInterstitialSlot';
@@ -67,10 +72,21 @@ export function useHome() {
     );
   };
   const generation = useGeneration({ onEnd: () => void endGeneration() });
+  /** The answers to the last prompt (in chat mode: to the newest line) to flip between. */
+  const variants = useAnswerVariants();
+
+  /**
+   * In chat mode an earlier answer flipped back to becomes the newest line's content, which the
+   * next request sends. The newest page is the line as it is (its own end filled it).
+   */
+  const commitShownAnswer = () => {
+    const shown = variants.shownEarlierNow();
+    if (shown !== null) setChatList((list) => withNewestAnswer(list, shown));
+  };
 
   /** Runs when chat mode changes: a last single answer opens the chat, else the chat empties. */
   const chatModeSwitched = () => {
-    const answer = generation.textRef.current;
+    const answer = variants.shownEarlierNow() ?? generation.textRef.current;
     const prompt = submittedPromptRef.current;
     if (chatModeRef.current && answer !== '' && prompt !== '' && !generation.busyRef.current) {
       const opening = chatFromAnswer(prompt, answer, () => uuid.randomUUID());
@@ -79,6 +95,7 @@ export function useHome() {
       setChatList([]);
     }
     generation.clear(true);
+    variants.forget();
     setSubmittedPrompt('');
   };
 
@@ -90,8 +107,10 @@ export function useHome() {
     // The state as it stands when the request is built; `ownKeyFlag` is the screen's own-key
     // flag, which may differ from the path the request takes (useOwnKeyStatus).
     const atStart = { ownKeyFlag: false, position: 0, chatMode: false };
+    let attach: (run: GenerationRun) => void = () => undefined;
     try {
       const run = await generation.start(async () => {
+        attach = variants.begin();
         await refreshAPIStatus();
         generation.clear();
         atStart.ownKeyFlag = ownKeyRef.current;
@@ -119,6 +138,7 @@ export function useHome() {
       });
       // Already busy: the running answer goes on, nothing new starts.
       if (run === null) return;
+      attach(run);
       // The answer when it comes whole: on the own-key path once it is in; over the relay at
       // once and with none (its text streams into the hook).
       const answer = await run.wholeAnswer;
@@ -126,6 +146,10 @@ export function useHome() {
         const line = answerLine(uuid.randomUUID(), atStart.ownKeyFlag, answer);
         setChatList((list) => [line, ...list]);
         setPlaceholderId(line.id);
+        // Stopped (or typed over) before its line came: the line takes the text so far now.
+        if (!generation.busyRef.current) {
+          setChatList((list) => fillPlaceholder(list, line.id, generation.textRef.current));
+        }
       }
       if (atStart.ownKeyFlag) await ownKeyAnswered(atStart.position);
       setComposerText('');
@@ -151,12 +175,19 @@ export function useHome() {
     chatModeSwitched();
   };
 
+  /** A new prompt: the answers to the last one go, the one shown staying in the chat. */
+  const newPrompt = () => {
+    commitShownAnswer();
+    variants.forget();
+  };
+
   const submitEditing = () => {
     const text = composerTextRef.current;
     if (isBlank(text)) {
       alerts.show('Empty', 'Please Enter Prompt to continue.');
       return;
     }
+    newPrompt();
     setSubmittedPrompt(text);
     setComposerText('');
     if (chatModeRef.current) {
@@ -169,6 +200,7 @@ export function useHome() {
 
   /** A recognised utterance's first alternative becomes the prompt. */
   const submitSpokenPrompt = (alternative: string) => {
+    newPrompt();
     setSubmittedPrompt(alternative);
     if (chatModeRef.current && alternative !== '') {
       const line = userLine(uuid.randomUUID(), alternative);
@@ -180,6 +212,31 @@ export function useHome() {
   };
 
   const retry = () => void generateText();
+
+  /**
+   * Asks again for the last answer (in chat mode: the newest line), stopping a running one
+   * first; the complete answers so far stay to flip back to.
+   */
+  const regenerate = () => {
+    generation.stop();
+    if (chatModeRef.current) setChatList(withoutNewestAnswer);
+    void generateText();
+  };
+
+  // Leaving the screen: only the answer shown stays, with nothing to flip to.
+  const navigation = useContext(NavigationContext);
+  useEffect(
+    () =>
+      navigation?.addListener('blur', () => {
+        commitShownAnswer();
+        variants.collapse();
+      }),
+    // commitShownAnswer reads live fields only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [navigation, variants.collapse],
+  );
+
+  const { shownKept, shownEarlier } = variants;
 
   /** Typing clears the busy mark; a running answer goes on arriving. */
   const changeComposerText = (text: string) => {
@@ -200,12 +257,20 @@ export function useHome() {
     tone: choices.tone,
     imageEnabled: choices.imageEnabled,
     ownKey,
-    chatList,
-    answerText: generation.text,
-    /** The answer text is the whole answer (not failed, cut off or still arriving). */
-    complete: generation.complete,
+    chatList:
+      chatMode && shownEarlier !== null ? withNewestAnswer(chatList, shownEarlier) : chatList,
+    answerText: shownKept ?? generation.text,
+    /** The answer text is the whole answer (not failed, cut off, stopped or still arriving). */
+    complete: shownKept !== null || generation.complete,
     correctedPrompt,
-    errorText: generation.error,
+    // A kept answer is complete: whatever the last attempt's error, it shows none.
+    errorText: shownKept !== null ? '' : generation.error,
+    variants: {
+      position: variants.position,
+      count: variants.count,
+      previous: variants.previous,
+      next: variants.next,
+    },
     placeholderId,
     placeholderPrompt,
     composerHeight,
@@ -219,6 +284,8 @@ export function useHome() {
     submitEditing,
     submitSpokenPrompt,
     retry,
+    stop: generation.stop,
+    regenerate,
     chooseMode: choices.chooseMode,
     chooseTone: choices.chooseTone,
     toggleImagePreview: choices.toggleImagePreview,

@@ -2,28 +2,30 @@ import { CONNECTION_LOST_TEXT } from '../../generation/texts';
 import { composerControls, isBlank, visibleViews } from './visibility';
 
 describe('composer controls', () => {
-  // busy, answer, submitted prompt, composer text -> microphone, spinner, send
+  // busy, answer, submitted prompt, composer text -> microphone, spinner, send, stop
   it.each([
-    [false, '', '', '', true, false, false],
-    [false, '', '', '   ', true, false, false],
-    [false, '', '', 'hi', false, false, true],
-    [false, 'answer', 'p', '', true, false, false],
-    [false, 'answer', 'p', 'hi', true, false, true],
-    [true, '', '', '', false, true, false],
-    [true, '', 'p', '', false, true, false],
-    [true, '', 'p', 'hi', false, true, false],
-    // Busy with nothing submitted and text typed: no control at all.
-    [true, '', '', 'hi', false, false, false],
-    [true, 'partial', 'p', '', false, true, false],
-    [true, 'partial', 'p', 'hi', false, true, true],
-    [true, 'partial', '', 'hi', false, true, true],
+    [false, '', '', '', true, false, false, false],
+    [false, '', '', '   ', true, false, false, false],
+    [false, '', '', 'hi', false, false, true, false],
+    [false, 'answer', 'p', '', true, false, false, false],
+    [false, 'answer', 'p', 'hi', true, false, true, false],
+    [true, '', '', '', false, true, false, true],
+    [true, '', 'p', '', false, true, false, true],
+    [true, '', 'p', 'hi', false, true, false, true],
+    // Busy with nothing submitted and text typed: stop alone.
+    [true, '', '', 'hi', false, false, false, true],
+    [true, 'partial', 'p', '', false, true, false, true],
+    // While an answer runs, stop stands where send would be.
+    [true, 'partial', 'p', 'hi', false, true, false, true],
+    [true, 'partial', '', 'hi', false, true, false, true],
   ])(
-    'busy=%s answer=%j prompt=%j composer=%j -> mic %s, spinner %s, send %s',
-    (busy, answerText, submittedPrompt, composerText, microphone, spinner, send) => {
+    'busy=%s answer=%j prompt=%j composer=%j -> mic %s, spinner %s, send %s, stop %s',
+    (busy, answerText, submittedPrompt, composerText, microphone, spinner, send, stop) => {
       expect(composerControls({ busy, answerText, submittedPrompt, composerText })).toEqual({
         microphone,
         spinner,
         send,
+        stop,
       });
     },
   );

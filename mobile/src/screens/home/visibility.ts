@@ -17,6 +17,8 @@ export interface ComposerControls {
   microphone: boolean;
   spinner: boolean;
   send: boolean;
+  /** Stands in the send button's place while an answer runs. */
+  stop: boolean;
 }
 
 export function composerControls({
@@ -29,7 +31,8 @@ export function composerControls({
   return {
     microphone: !busy && (answerText !== '' || blank),
     spinner: busy && (answerText !== '' || submittedPrompt !== '' || blank),
-    send: !blank && (!busy || answerText !== ''),
+    send: !blank && !busy,
+    stop: busy,
   };
 }
 

@@ -1,8 +1,8 @@
 // The text-selection window: opened over another app by its selection menu, it answers the
 // selected text as the quick screen does and offers to put the answer in place of the selection
 // ("Replace"), or to copy it and go back. It never exits the app: every way out closes this
-// window only, and the user is back in the app they came from.
-import { type ReactNode, useCallback } from 'react';
+// window only, and the user is back in the app they came from. Closing it stops a running answer.
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -48,7 +48,13 @@ function useClose(requestId: string) {
 }
 
 export function ProcessTextScreen({ requestId, state }: ProcessTextScreenProps) {
-  const close = useClose(requestId);
+  /** Stops the window's answer, while one is shown. */
+  const stopAnswerRef = useRef<(() => void) | null>(null);
+  const closeWindow = useClose(requestId);
+  const close = useCallback(() => {
+    stopAnswerRef.current?.();
+    closeWindow();
+  }, [closeWindow]);
   // The title bar's back button: this window has nothing under it but the other app.
   const navigation: BackNavigation = { canGoBack: () => true, goBack: close };
 
@@ -93,7 +99,12 @@ export function ProcessTextScreen({ requestId, state }: ProcessTextScreenProps) 
             <Button title="Go back" onPress={close} />
           </Notice>
         ) : (
-          <ProcessTextAnswer request={state.request} navigation={navigation} close={close} />
+          <ProcessTextAnswer
+            request={state.request}
+            navigation={navigation}
+            close={close}
+            stopAnswerRef={stopAnswerRef}
+          />
         );
       break;
   }
@@ -164,15 +175,27 @@ function ProcessTextAnswer({
   request,
   navigation,
   close,
+  stopAnswerRef,
 }: {
   request: ProcessTextRequest;
   navigation: BackNavigation;
   close: () => void;
+  stopAnswerRef: RefObject<(() => void) | null>;
 }) {
   const quick = useQuickAnswer(request.text, navigation, { leave: close });
+  const { stop } = quick;
+  // Closing the window stops the answer, also when the system closes it (Back closes the window
+  // without asking this code, and its content goes).
+  useEffect(() => {
+    stopAnswerRef.current = stop;
+    return () => {
+      stopAnswerRef.current = null;
+      stop();
+    };
+  }, [stop, stopAnswerRef]);
   // Only an editable field whose app waits for the answer can put it in place of the selection.
   const canReplace = request.awaitsResult && !request.readOnly;
-  const complete = quick.status === 'done' && quick.answerText !== '';
+  const complete = quick.answerReady;
 
   const replace = useCallback(() => {
     processText

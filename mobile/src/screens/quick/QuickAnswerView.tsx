@@ -1,6 +1,7 @@
 // The quick screen's content: the prompt, the answer box (the error box with "Retry", the answer
-// text or the spinner) and, once an answer has ended without an error, its buttons. The quick
-// screen and the text-selection window both draw it.
+// text or the spinner), the answers to flip between, and Stop while an answer runs or, once it
+// has ended without an error, its buttons. The quick screen and the text-selection window both
+// draw it.
 import type { ReactNode } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import * as Animatable from 'react-native-animatable';
@@ -15,7 +16,9 @@ import { red, white } from '../../components/palette';
 import { Presence } from '../../components/Presence';
 import Spinner from '../../components/Spinner';
 import StatusLine from '../../components/StatusLine';
+import StopButton from '../../components/StopButton';
 import Title, { type BackNavigation } from '../../components/Title';
+import VariantPager from '../../components/VariantPager';
 import { statusLineText } from '../../generation/useGeneration';
 import type { useQuickAnswer } from './useQuickAnswer';
 
@@ -72,14 +75,21 @@ export function QuickAnswerView({
                   color={colors.text}
                   testID="answer-text"
                 />
-              ) : (
+              ) : quick.status === 'stopped' ? null : (
                 <View style={styles.spinner} testID="answer-spinner">
                   <Spinner size={50} color={colors.text} />
                 </View>
               )}
             </ScrollView>
           </Animatable.View>
+          <VariantPager
+            position={quick.variants.position}
+            count={quick.variants.count}
+            onPrevious={quick.variants.previous}
+            onNext={quick.variants.next}
+          />
           <StatusLine text={statusLineText(quick.status)} />
+          {quick.busy ? <StopButton onPress={quick.stop} size={28} style={styles.stop} /> : null}
           {!quick.busy && errorText === '' ? (
             <View style={styles.actions}>
               <CorrectionsToggle state={quick.corrections} style={styles.toggle} />
@@ -105,5 +115,6 @@ const styles = StyleSheet.create({
   errorBox: { backgroundColor: red[600], borderRadius: 12, padding: 12, gap: 10 },
   errorText: { color: white, fontFamily: fonts.regular },
   actions: { paddingBottom: 8 },
+  stop: { alignSelf: 'center', paddingVertical: 12 },
   toggle: { alignItems: 'center', paddingVertical: 6 },
 });

@@ -2,7 +2,7 @@
 // scripted generation client (one flow runs the real client over the fake relay).
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
@@ -363,5 +363,98 @@ describe('texts handed over while the screen is open', () => {
     await press('Regenerate');
     expect(calls).toHaveLength(2);
     expect(lastCall().prompt).toBe('second');
+  });
+});
+
+describe('stop and regenerate', () => {
+  const pager = () => {
+    const row = screen.queryByTestId('variant-pager');
+    return row === null
+      ? null
+      : within(row)
+          .queryAllByText(/.*/)
+          .map((t) => t.props.children)
+          .join('');
+  };
+  async function answerWith(text: string) {
+    await lastCall().stream(text);
+    await lastCall().done();
+  }
+
+  it.each<[string, (call: ReturnType<typeof lastCall>) => Promise<void>]>([
+    ['while text arrives', async () => undefined],
+    ['while reconnecting', (call) => call.resume()],
+  ])('Stop %s keeps the text so far and offers the buttons', async (_n, arrange) => {
+    await openQuick('text');
+    const call = lastCall();
+    await call.stream('Better');
+    await arrange(call);
+    await press('Stop answer');
+    expect(call.stopped).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Stop answer' })).toBeNull();
+    expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+    await call.stream(' words.');
+    await call.done();
+    expect(shown()).toMatchObject({
+      answer: 'Better',
+      error: null,
+      buttons: ['Regenerate', 'Copy and go back'],
+    });
+    const history = readHistory();
+    await settle();
+    await expect(history).resolves.toEqual([]);
+    await press('Copy and go back');
+    expect(fakeClipboard.writes).toEqual(['Better']);
+  });
+
+  it('"Regenerate" keeps the complete answers; "Copy and go back" takes the one shown', async () => {
+    await openQuick('text');
+    await answerWith('First.');
+    await press('Regenerate');
+    expect(pager()).toBe('‹ 2 of 2 ›');
+    await answerWith('Second.');
+    await press('Regenerate');
+    await answerWith('Third.');
+    expect(pager()).toBe('‹ 3 of 3 ›');
+    await press('Previous answer');
+    await press('Previous answer');
+    expect(shown().answer).toBe('First.');
+    expect(pager()).toBe('‹ 1 of 3 ›');
+    const history = readHistory();
+    await settle();
+    expect((await history).map((entry) => entry.response)).toEqual(['Third.', 'Second.', 'First.']);
+    await press('Copy and go back');
+    expect(fakeClipboard.writes).toEqual(['First.']);
+  });
+
+  it('a failed regeneration shows "Retry"; the earlier answer is a flip away', async () => {
+    await openQuick('text');
+    await answerWith('First.');
+    await press('Regenerate');
+    await lastCall().fail('upstream down');
+    expect(shown()).toMatchObject({ error: 'Error: upstream down', buttons: ['Retry'] });
+    await press('Previous answer');
+    expect(shown()).toMatchObject({
+      answer: 'First.',
+      error: null,
+      buttons: ['Regenerate', 'Copy and go back'],
+    });
+    // "Retry" from the failed page asks again, the first answer still kept.
+    await press('Next answer');
+    await press('Retry');
+    await answerWith('Again.');
+    expect(pager()).toBe('‹ 2 of 2 ›');
+  });
+
+  it('a new handed-over text starts without the earlier answers', async () => {
+    const ref = await openQuick('first');
+    await answerWith('One.');
+    await press('Regenerate');
+    await answerWith('Two.');
+    expect(pager()).toBe('‹ 2 of 2 ›');
+    await handOver(ref, 'second');
+    expect(pager()).toBeNull();
+    await answerWith('Three.');
+    expect(pager()).toBeNull();
   });
 });

@@ -1,10 +1,12 @@
-// The quick screen's fields and operations: take up a handed-over text, answer it at once, and
-// leave the app with the answer (or, when no answer could be asked for, the text) on the
-// clipboard.
+// The quick screen's fields and operations: take up a handed-over text, answer it at once, stop
+// or regenerate the answer (keeping the complete ones to flip between), and leave the app with
+// the answer shown (or, when no answer could be asked for, the text) on the clipboard.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { CORRECTING_MODE, modeConfig } from '../../generation/modes';
 import { warmUp } from '../../generation/relay/warmUp';
+import type { GenerationRun } from '../../generation/types';
+import { useAnswerVariants } from '../../generation/useAnswerVariants';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { type CorrectionsState, useCorrections } from '../../lib/corrections/useCorrections';
 import { messageOf } from '../../lib/errors';
@@ -50,10 +52,17 @@ export function useQuickAnswer(
 ) {
   const [prompt, setPrompt, promptRef] = useLiveState('');
   const generation = useGeneration({ initialText: GENERATING_TEXT });
-  const { start, textRef } = generation;
+  const { start, stop } = generation;
+  const variants = useAnswerVariants();
+  const { begin, forget, shownKept } = variants;
+  const answerText = shownKept ?? generation.text;
   /** The prompt that the latest answer corrects (in the correcting mode), else null. */
   const [correctedPrompt, setCorrectedPrompt] = useState<string | null>(null);
-  const corrections = useCorrections(correctedPrompt, generation.text, generation.complete);
+  const corrections = useCorrections(
+    correctedPrompt,
+    answerText,
+    shownKept !== null || generation.complete,
+  );
   /** The route text last taken up; null until the first one (even a missing one) is. */
   const lastTakenRef = useRef<{ text: string | undefined } | null>(null);
   const goBackAndExit = useLatestCallback(() => {
@@ -84,8 +93,10 @@ export function useQuickAnswer(
 
   /** Answers the prompt; while an answer is still marked busy, starts nothing. */
   const generateText = useCallback(async () => {
+    let attach: (run: GenerationRun) => void = () => undefined;
     try {
-      await start(async () => {
+      const run = await start(async () => {
+        attach = begin();
         // The quick screen gives no tone; the mode is read afresh for every answer.
         const mode = await readPreferenceValue(PREFERENCES.defaultMode);
         const current = promptRef.current;
@@ -97,6 +108,7 @@ export function useQuickAnswer(
           options: { modeDetail: modeConfig(mode).modeDetail },
         };
       });
+      if (run) attach(run);
     } catch (error) {
       alerts.show(
         'Error',
@@ -106,15 +118,17 @@ export function useQuickAnswer(
         { cancelable: false },
       );
     }
-  }, [copyAndLeave, start, promptRef]);
+  }, [begin, copyAndLeave, start, promptRef]);
 
   const getTextFromProcessedTextIntent = useCallback(
     (value: string | undefined) => {
       if (!value) return;
       setPrompt(value);
+      // A new text: the answers to the last one go.
+      forget();
       void generateText();
     },
-    [generateText, setPrompt],
+    [forget, generateText, setPrompt],
   );
 
   // The relay connection gets ready as the screen opens, while the request is being built.
@@ -140,20 +154,37 @@ export function useQuickAnswer(
     [ownsBackButton, handleBackButtonClick],
   );
 
-  const regenerate = useCallback(() => void generateText(), [generateText]);
+  const retry = useCallback(() => void generateText(), [generateText]);
+  /** Asks again, stopping a running answer first; the complete answers so far stay. */
+  const regenerate = useCallback(() => {
+    stop();
+    void generateText();
+  }, [generateText, stop]);
   const copyAndGoBack = useLatestCallback(
-    () => void copyAndLeave(outgoingText(textRef.current, corrections)),
+    () => void copyAndLeave(outgoingText(answerText, corrections)),
   );
 
+  const { status } = generation;
   return {
     prompt,
-    status: generation.status,
-    answerText: generation.text,
+    status,
+    /** The answer shown: a kept one flipped to, or the last attempt's text. */
+    answerText,
     corrections,
-    busy: isBusy(generation.status),
-    errorText: generation.error,
+    busy: isBusy(status),
+    errorText: shownKept !== null ? '' : generation.error,
+    /** The answer shown is one to hand on: complete, or stopped by the user. */
+    answerReady:
+      shownKept !== null || ((status === 'done' || status === 'stopped') && answerText !== ''),
+    variants: {
+      position: variants.position,
+      count: variants.count,
+      previous: variants.previous,
+      next: variants.next,
+    },
+    stop,
     regenerate,
-    retry: regenerate,
+    retry,
     copyAndGoBack,
   };
 }
