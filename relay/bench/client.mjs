@@ -20,9 +20,13 @@ const request = (job) =>
     max_tokens: null,
   });
 
+/** Pieces received by every stream of this process so far. */
+let received = 0;
+
 /** One stream: resolves with the number of pieces and whether "[DONE]" came. */
 function stream(url, job, onFirst) {
   return new Promise((resolve) => {
+    const t0 = performance.now();
     const ws = connect(url);
     let pieces = 0;
     let done = false;
@@ -35,7 +39,8 @@ function stream(url, job, onFirst) {
       }
       if (text.includes('"content"')) {
         pieces += 1;
-        if (pieces === 1 && onFirst) onFirst();
+        received += 1;
+        if (pieces === 1 && onFirst) onFirst(performance.now() - t0);
       }
     });
     ws.on('error', () => undefined);
@@ -59,6 +64,10 @@ async function pool(count, concurrency, run) {
 let holding = null;
 
 process.on('message', async (msg) => {
+  if (msg === 'progress-ask') {
+    process.send({ type: 'progress', pieces: received, ...process.cpuUsage() });
+    return;
+  }
   if (msg.type === 'stream') {
     const t0 = performance.now();
     const results = await pool(msg.count, msg.concurrency, () =>
@@ -89,6 +98,28 @@ process.on('message', async (msg) => {
     );
     holding = Promise.all(all);
     process.send({ type: 'held', count: first });
+  } else if (msg.type === 'paced') {
+    // Streams over several relays (round robin) whose upstream paces the pieces once released;
+    // answered once every stream has its first piece, with each one's time from connecting to it.
+    const firsts = [];
+    const all = [];
+    await pool(
+      msg.count,
+      msg.openConcurrency,
+      () =>
+        new Promise((resolveOpened) => {
+          const url = msg.urls[all.length % msg.urls.length];
+          const job = { pieces: msg.pieces, everyMs: msg.everyMs, hold: true };
+          const p = stream(url, job, (ms) => {
+            firsts.push(ms);
+            resolveOpened();
+          });
+          all.push(p);
+          p.then(resolveOpened);
+        }),
+    );
+    holding = Promise.all(all);
+    process.send({ type: 'opened', count: firsts.length, firsts });
   } else if (msg.type === 'finish') {
     const results = await holding;
     process.send({

@@ -2,7 +2,7 @@
 // Token checks are replaced by a stub that accepts "bench.<uid>" (in production a verified
 // token is cached, so a stream's cost does not include the check); everything else is the relay
 // as it runs in production. Options come as JSON in argv: { upstream, http2?, redisUrl?,
-// resumeGraceMs?, tls?: { certFile, keyFile }, dist? }.
+// redisClusterNodes?, resumeGraceMs?, tls?: { certFile, keyFile }, dist? }.
 import { createRequire } from 'node:module';
 import { Writable } from 'node:stream';
 
@@ -26,6 +26,7 @@ const relay = createRelay(
     tls: options.tls ?? null,
     upstream: { baseUrl: options.upstream, http2: options.http2, model: 'bench-model' },
     redisUrl: options.redisUrl ?? null,
+    redisClusterNodes: options.redisClusterNodes ?? null,
     limits: {
       streamsPerUser: 100_000,
       requestsPerMinute: 10_000_000,

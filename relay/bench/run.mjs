@@ -17,13 +17,14 @@
 //    and the relay's resident memory per connection (after garbage collection, over a baseline),
 //    against a bare `ws` server holding as many, with resuming on (the default) and off. Relay
 //    processes run with the node options of `npm start -w relay`.
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Redis from 'ioredis';
 import WebSocket from 'ws';
+import { startRedisCluster, startRedisServer } from './redis.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PIECES = 200;
@@ -31,13 +32,15 @@ const TTFP_ROUNDS = Number(process.env.BENCH_TTFP_ROUNDS ?? 300);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 const THROUGHPUT_STREAMS = Number(process.env.BENCH_THROUGHPUT_STREAMS ?? 600);
 const HELD = (process.env.BENCH_HELD ?? '1000,10000').split(',').map(Number);
-const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? 'ttfp,throughput,resume,held').split(','));
+const SECTIONS = new Set(
+  (process.env.BENCH_SECTIONS ?? 'ttfp,throughput,resume,held,redis').split(','),
+);
 const RESUME_ROUNDS = Number(process.env.BENCH_RESUME_ROUNDS ?? 200);
 // The dist folder of another build of the relay (an earlier commit, say), measured alongside.
 const BASELINE_DIST = process.env.BENCH_BASELINE_DIST
   ? path.resolve(process.env.BENCH_BASELINE_DIST)
   : null;
-const DEADLINE_MS = 420_000;
+const DEADLINE_MS = 600_000;
 // The node options of the start command (`node <options> dist/main.js`).
 const startScript = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8'))
   .scripts.start;
@@ -86,16 +89,17 @@ const ask = (child, msg, type) => {
   return reply;
 };
 
+/** `store`: { redisUrl } or { redisClusterNodes }, the shared store of the relay. */
 async function startRelay(
   upstream,
   http2,
   dist = undefined,
   resumeGraceMs = undefined,
-  redisUrl = undefined,
+  store = {},
 ) {
   const child = start(
     'relay.mjs',
-    [JSON.stringify({ upstream, http2, dist, resumeGraceMs, redisUrl })],
+    [JSON.stringify({ upstream, http2, dist, resumeGraceMs, ...store })],
     ['--expose-gc', ...NODE_OPTIONS],
   );
   const { url } = await nextMessage(child);
@@ -207,35 +211,321 @@ function resumeFirstPiece(url, resumeUrl = url) {
   });
 }
 
-/** Debian's redis-server on a free loopback port without persistence, or null without one. */
-async function startRedis() {
-  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/usr/bin'];
-  const program = dirs.map((d) => path.join(d, 'redis-server')).find((p) => fs.existsSync(p));
-  if (!program) return null;
-  const port = await new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = srv.address().port;
-      srv.close(() => resolve(p));
-    });
-  });
-  const child = spawn(
-    program,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: 'ignore' },
+/** Commands, bytes (in and out) and CPU seconds of each Redis process so far. */
+async function redisStats(processes) {
+  return Promise.all(
+    processes.map(async ({ port }) => {
+      const r = new Redis({ port, lazyConnect: true });
+      await r.connect();
+      const info = await r.info();
+      r.disconnect();
+      const n = (field) => Number(new RegExp(`^${field}:([\\d.]+)`, 'm').exec(info)?.[1] ?? NaN);
+      return {
+        commands: n('total_commands_processed'),
+        bytes: n('total_net_input_bytes') + n('total_net_output_bytes'),
+        cpu: n('used_cpu_user') + n('used_cpu_sys'),
+      };
+    }),
   );
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  for (let i = 0; i < 100; i += 1) {
-    const up = await new Promise((resolve) => {
-      const s = net.connect(port, '127.0.0.1');
-      s.once('connect', () => (s.destroy(), resolve(true)));
-      s.once('error', () => resolve(false));
+}
+
+/** A fresh request of a one-piece answer: connect to the first piece, in ms. */
+function probeFirstPiece(url) {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const uid = `probe${(ttfpUser += 1)}`;
+    const ws = new WebSocket(url, {
+      headers: { 'X-Firebase-Token': `bench.${uid}`, 'X-Firebase-UID': uid },
+      perMessageDeflate: false,
     });
-    if (up) return { child, url: `redis://127.0.0.1:${port}` };
-    await new Promise((r) => setTimeout(r, 50));
+    ws.on('open', () =>
+      ws.send(
+        JSON.stringify({
+          model: 'gpt-3.5-turbo',
+          messages: [{ role: 'user', content: JSON.stringify({ pieces: 1 }) }],
+          max_tokens: null,
+        }),
+      ),
+    );
+    ws.on('message', (data) => {
+      if (!data.toString().includes('"content"')) return;
+      resolve(performance.now() - t0);
+      ws.terminate();
+    });
+    ws.on('error', reject);
+  });
+}
+
+const STORE_RELAYS = 3;
+const STORE_ANSWERS = Number(process.env.BENCH_STORE_ANSWERS ?? 2000);
+const STORE_RATE = 20; // pieces a second of each answer
+const STORE_PIECES = 200; // 10 s of answer from the release: all of them run through the window
+const STORE_WINDOW_MS = 5000;
+
+/**
+ * 2,000 resumable answers at once, each paced at 20 pieces a second once all are open, through
+ * three relays that share one store; measured over a window in which all of them stream: the
+ * store's commands and bytes per answer piece, each store process's CPU, and the time to first
+ * piece of fresh requests made meanwhile (and of the 2,000 themselves, opened together).
+ */
+async function storeRun(h1Base, store, settings, clients, upstream) {
+  const relays = [];
+  for (let i = 0; i < STORE_RELAYS; i += 1)
+    relays.push(await startRelay(h1Base, false, undefined, undefined, settings));
+  const urls = relays.map((r) => r.url);
+  // Warm up each relay's store connections and code paths.
+  await Promise.all(
+    clients.map((c, i) =>
+      ask(
+        c,
+        { type: 'stream', url: urls[i % urls.length], count: 40, concurrency: 10, pieces: 5 },
+        'streamed',
+      ),
+    ),
+  );
+  await ask(upstream, 'hold');
+  const opened = await Promise.all(
+    clients.map((c) =>
+      ask(
+        c,
+        {
+          type: 'paced',
+          urls,
+          count: STORE_ANSWERS / clients.length,
+          openConcurrency: 50,
+          pieces: STORE_PIECES,
+          everyMs: 1000 / STORE_RATE,
+        },
+        'opened',
+      ),
+    ),
+  );
+  const snapshot = async () => ({
+    at: performance.now(),
+    redis: await redisStats(store.processes),
+    relays: await Promise.all(relays.map((r) => ask(r.child, 'cpu'))),
+    upstream: await ask(upstream, 'cpu', 'cpu'),
+    clients: await Promise.all(clients.map((c) => ask(c, 'progress-ask', 'progress'))),
+  });
+  // All of them stream from here on, each at a phase of its own.
+  await ask(upstream, 'release');
+  await new Promise((r) => setTimeout(r, 1000));
+  const a = await snapshot();
+  const probes = [];
+  for (let i = 0; performance.now() - a.at < STORE_WINDOW_MS; i += 1) {
+    probes.push(await probeFirstPiece(urls[i % urls.length]));
+    await new Promise((r) => setTimeout(r, 20));
   }
-  child.kill('SIGKILL');
-  return null;
+  const b = await snapshot();
+  const finished = await Promise.all(
+    clients.map((c) => ask(c, { type: 'finish', pieces: STORE_PIECES }, 'finished')),
+  );
+  for (const r of relays) await stopRelay(r);
+  const seconds = (b.at - a.at) / 1000;
+  const pieces = b.clients.reduce((n, c, i) => n + c.pieces - a.clients[i].pieces, 0);
+  const cpuOf = (before, after) =>
+    (after.user - before.user + (after.system - before.system)) / 1e6 / seconds;
+  const perProcess = store.processes.map((p, i) => ({
+    role: p.role,
+    cpu: (b.redis[i].cpu - a.redis[i].cpu) / seconds,
+    commands: b.redis[i].commands - a.redis[i].commands,
+    bytes: b.redis[i].bytes - a.redis[i].bytes,
+  }));
+  const sum = (k) => perProcess.reduce((n, p) => n + p[k], 0);
+  const sorted = (list) => [...list].sort((x, y) => x - y);
+  return {
+    commandsPerPiece: sum('commands') / pieces,
+    bytesPerPiece: sum('bytes') / pieces,
+    cpu: perProcess.map((p) => p.cpu),
+    busiest: Math.max(0, ...perProcess.map((p) => p.cpu)),
+    relayCpu: b.relays.map((r, i) => cpuOf(a.relays[i], r)),
+    upstreamCpu: cpuOf(a.upstream, b.upstream),
+    clientCpu: b.clients.map((c, i) => cpuOf(a.clients[i], c)),
+    piecesPerSecond: pieces / seconds,
+    probe: sorted(probes),
+    opening: sorted(opened.flatMap((o) => o.firsts)),
+    complete: finished.reduce((n, f) => n + f.complete, 0),
+  };
+}
+
+const STORE_WRITERS = Number(process.env.BENCH_STORE_WRITERS ?? 4);
+
+/**
+ * The store alone, without relays: writer processes write owners' text entries (one stream entry
+ * per answer and turn, through the relay's store client) at `rate` entries a second in all, or
+ * as fast as the store takes them (null). Measured over a window: entries a second, each store
+ * process's CPU, commands per entry.
+ */
+async function storeAlone(store, target, rate) {
+  const writers = Array.from({ length: STORE_WRITERS }, () =>
+    start('storeWriter.mjs', [
+      JSON.stringify({ target, answers: 700, rate: rate === null ? null : rate / STORE_WRITERS }),
+    ]),
+  );
+  await Promise.all(writers.map((w) => nextMessage(w, (m) => m?.type === 'ready')));
+  for (const w of writers) w.send('start');
+  await new Promise((r) => setTimeout(r, 1000));
+  const snapshot = async () => ({
+    at: performance.now(),
+    redis: await redisStats(store.processes),
+    written: (await Promise.all(writers.map((w) => ask(w, 'count', 'count')))).reduce(
+      (n, c) => n + c.written,
+      0,
+    ),
+  });
+  const a = await snapshot();
+  await new Promise((r) => setTimeout(r, STORE_WINDOW_MS));
+  const b = await snapshot();
+  await Promise.all(writers.map((w) => ask(w, 'stop', 'written')));
+  for (const w of writers) w.send('exit');
+  const seconds = (b.at - a.at) / 1000;
+  const entries = b.written - a.written;
+  const cpu = store.processes.map((_, i) => (b.redis[i].cpu - a.redis[i].cpu) / seconds);
+  const commands = store.processes.reduce(
+    (n, _, i) => n + b.redis[i].commands - a.redis[i].commands,
+    0,
+  );
+  return {
+    rate: entries / seconds,
+    cpu,
+    busiest: Math.max(...cpu),
+    commandsPerEntry: commands / entries,
+  };
+}
+
+async function storeSection(h1Base, clients, upstream) {
+  // The floor: the same relays and load without a shared store (answers resumable on their own
+  // instance only).
+  const alone = await storeRun(h1Base, { processes: [] }, {}, clients, upstream);
+  const server = await startRedisServer();
+  if (!server) {
+    console.log('\n(no redis-server found: the shared store is not measured)');
+    return;
+  }
+  let single;
+  let limit;
+  try {
+    single = await storeRun(h1Base, server, { redisUrl: server.url }, clients, upstream);
+    limit = await storeAlone(server, { url: server.url }, null);
+  } finally {
+    await server.stop();
+  }
+  const cluster = await startRedisCluster(3, 0);
+  if (!cluster) {
+    console.log('\n(no redis-cli found: the cluster is not measured)');
+    return;
+  }
+  let spread;
+  let spreadAlone;
+  try {
+    spread = await storeRun(
+      h1Base,
+      cluster,
+      { redisClusterNodes: cluster.nodes },
+      clients,
+      upstream,
+    );
+    spreadAlone = await storeAlone(cluster, { clusterNodes: cluster.nodes }, limit.rate);
+  } finally {
+    await cluster.stop();
+  }
+  console.log(
+    `\nThe shared store: one Redis server against a cluster of 3 masters (${STORE_RELAYS} relays, ` +
+      `${STORE_ANSWERS.toLocaleString('en-US')} resumable answers at once, ${STORE_RATE} pieces a second each, ` +
+      `measured over ${STORE_WINDOW_MS / 1000} s while all stream; the floor: the same relays without a store)`,
+  );
+  const row = (name, ...cells) =>
+    console.log(
+      `  ${name.padEnd(46)}${cells.map((c, i) => c.padStart([12, 20, 24, 14][i])).join('')}`,
+    );
+  row('measure', 'floor', 'one server', 'cluster', 'cluster / one');
+  const x = (m, o) => `${(m / o).toFixed(2)} x`;
+  const pc = (v) => `${(v * 100).toFixed(0)} %`;
+  const sum = (list) => list.reduce((n, v) => n + v, 0);
+  const count = (v) => Math.round(v).toLocaleString('en-US');
+  row(
+    'answer pieces per second (clients)',
+    count(alone.piecesPerSecond),
+    count(single.piecesPerSecond),
+    count(spread.piecesPerSecond),
+    x(spread.piecesPerSecond, single.piecesPerSecond),
+  );
+  row(
+    'Redis commands per answer piece',
+    '',
+    single.commandsPerPiece.toFixed(2),
+    spread.commandsPerPiece.toFixed(2),
+    x(spread.commandsPerPiece, single.commandsPerPiece),
+  );
+  row(
+    'Redis bytes (in + out) per answer piece',
+    '',
+    single.bytesPerPiece.toFixed(0),
+    spread.bytesPerPiece.toFixed(0),
+    x(spread.bytesPerPiece, single.bytesPerPiece),
+  );
+  row(
+    'CPU of each Redis process, of a core',
+    '',
+    single.cpu.map(pc).join(' / '),
+    spread.cpu.map(pc).join(' / '),
+    x(spread.busiest, single.busiest),
+  );
+  row(
+    'CPU of the relays (each), of a core',
+    alone.relayCpu.map(pc).join(' / '),
+    single.relayCpu.map(pc).join(' / '),
+    spread.relayCpu.map(pc).join(' / '),
+    x(sum(spread.relayCpu), sum(single.relayCpu)),
+  );
+  for (const [name, k] of [
+    ['first piece, fresh requests meanwhile', 'probe'],
+    ['first piece, the answers opened at once', 'opening'],
+  ]) {
+    for (const p of [50, 99]) {
+      row(
+        `${name} p${p}`,
+        ms(pct(alone[k], p)),
+        `${ms(pct(single[k], p))} (${x(pct(single[k], p), pct(alone[k], p))})`,
+        `${ms(pct(spread[k], p))} (${x(pct(spread[k], p), pct(alone[k], p))})`,
+        x(pct(spread[k], p), pct(single[k], p)),
+      );
+    }
+  }
+  row(
+    'CPU of the upstream and the clients (each)',
+    [alone.upstreamCpu, ...alone.clientCpu].map(pc).join(' / '),
+    [single.upstreamCpu, ...single.clientCpu].map(pc).join(' / '),
+    [spread.upstreamCpu, ...spread.clientCpu].map(pc).join(' / '),
+    '',
+  );
+  row(
+    'answers complete',
+    `${alone.complete}/${STORE_ANSWERS}`,
+    `${single.complete}/${STORE_ANSWERS}`,
+    `${spread.complete}/${STORE_ANSWERS}`,
+    '',
+  );
+  console.log(
+    `\nThe store alone at one server's limit (${STORE_WRITERS} writer processes writing owners' text entries, one pipeline per turn and master)`,
+  );
+  console.log(
+    `  one server, as fast as it takes them: ${count(limit.rate)} entries a second, CPU ${pc(limit.cpu[0])}, ${limit.commandsPerEntry.toFixed(2)} commands an entry`,
+  );
+  console.log(
+    `  cluster, offered the same: took ${count(spreadAlone.rate)} entries a second, CPU ${spreadAlone.cpu.map(pc).join(' / ')}, ${spreadAlone.commandsPerEntry.toFixed(2)} commands an entry`,
+  );
+  goals.push([
+    "cluster: each Redis process <= 50 % at one server's limit",
+    `busiest ${pc(spreadAlone.busiest)} at ${count(spreadAlone.rate)} entries/s, one server ${pc(limit.busiest)} there; with the relays ${pc(spread.busiest)} (one server ${pc(single.busiest)})`,
+    spreadAlone.busiest <= 0.5 && spreadAlone.rate >= 0.95 * limit.rate,
+  ]);
+  const ratio = pct(spread.probe, 50) / pct(single.probe, 50);
+  goals.push([
+    'cluster: time to first piece p50 <= 1.05 x one server',
+    `${ratio.toFixed(2)} x (${ms(pct(spread.probe, 50))} against ${ms(pct(single.probe, 50))})`,
+    ratio <= 1.05,
+  ]);
 }
 
 const pct = (sorted, p) =>
@@ -411,11 +701,11 @@ async function main() {
   // 3. resuming
   if (SECTIONS.has('resume')) {
     // Two more relays sharing a redis-server, when there is one: a resume on the other instance.
-    const redis = await startRedis();
+    const redis = await startRedisServer();
     // With BENCH_BASELINE_DIST two of that build as well, on the same store.
     const pair = async (dist) => [
-      await startRelay(h1Base, false, dist, undefined, redis.url),
-      await startRelay(h1Base, false, dist, undefined, redis.url),
+      await startRelay(h1Base, false, dist, undefined, { redisUrl: redis.url }),
+      await startRelay(h1Base, false, dist, undefined, { redisUrl: redis.url }),
     ];
     const shared = redis ? await pair(undefined) : [];
     const sharedBaseline =
@@ -438,7 +728,7 @@ async function main() {
     }
     await ask(upstream, 'release');
     for (const relay of [...shared, ...sharedBaseline]) await stopRelay(relay);
-    redis?.child.kill();
+    await redis?.stop();
     for (const k of Object.keys(runs)) runs[k].sort((x, y) => x - y);
     console.log(
       `\nResuming (${RESUME_ROUNDS} streams cut after their first piece, each resumed at once on a new connection; upstream HTTP/1.1)`,
@@ -548,6 +838,9 @@ async function main() {
       heldGoal[1] += `; ${perConnOf.off.toFixed(1)} KiB off, ${(perConnOf.on / perConnOf.off).toFixed(2)} x`;
     }
   }
+
+  // 5. the shared store: one Redis server against a cluster
+  if (SECTIONS.has('redis')) await storeSection(h1Base, clients, upstream);
   await Promise.all(clients.map((c) => c.send({ type: 'exit' })));
   upstream.kill();
   bare.kill();

@@ -1,15 +1,18 @@
 // The follower's side of the answers shared through Redis: a resume of an answer that another
 // instance runs. The answer's stream is read from its start (the layout is in storeKeys.ts), the
-// client gets what it lacks, and then the rest as the owner writes it, through one blocking
-// XREAD for all the answers followed here. The owners' heartbeats and the copies are checked as
-// it goes: a dead owner, a copy gone or a store that stops answering cuts the connection. A
-// stop on the connection goes to the owner; the owner's word that it stopped an answer ends the
-// connections here that follow it.
+// client gets what it lacks, and then the rest as the owner writes it: the follower listens to
+// the answer's channel, where the owner says when it wrote more, and reads the stream on from the
+// last entry it read (XREAD without blocking, one key, so one slot on a cluster). The owners'
+// heartbeats and the copies are checked every half second, which also reads each copy once
+// more (a word lost on the channel costs at most that): a dead owner, a copy gone or a store
+// that stops answering cuts the connection. A stop on the connection goes to the owner; the
+// owner's word that it stopped an answer ends the connections here that follow it.
 import { CLOSE_STOPPED, STOPPED_MESSAGE, errorMessage } from '@quillo/protocol';
-import type Redis from 'ioredis';
 import type { Logger } from 'pino';
+import type { AnswerChannels } from './answerChannels';
 import { contentChunk } from './chunks';
 import { CLOSE_GOING_AWAY, CLOSE_INTERNAL, CLOSE_RESUME_GONE, CLOSE_TAKEN_OVER } from './constants';
+import type { Heartbeats } from './heartbeats';
 import { errorText } from './messages';
 import type { RelayMetrics } from './metrics';
 import {
@@ -25,24 +28,17 @@ import {
   type StopAsk,
 } from './resume';
 import type { RedisStore } from './store';
-import {
-  HOLDERS_CHANNEL,
-  aliveKey,
-  countResume,
-  holderMessage,
-  idOfTextKey,
-  readEntry,
-  textKey,
-  type HolderMessage,
-} from './storeKeys';
+import { countResume, holderMessage, readEntry, textKey, type AnswerMessage } from './storeKeys';
 
-/** How long a blocking read waits before it looks at the followers and owners again. */
-const BLOCK_MS = 200;
-/** How often the owners' heartbeats and the copies are checked. */
+/** How often the owners' heartbeats and the copies are checked (and each copy read once more). */
 const OWNER_CHECK_MS = 500;
+/** Most entries one read takes. */
+const READ_COUNT = 1000;
 
 export interface FollowedAnswersOptions {
   store: RedisStore;
+  channels: AnswerChannels;
+  heartbeats: Heartbeats;
   /** This instance's name. */
   instance: string;
   graceMs: number;
@@ -71,6 +67,9 @@ class Follower implements FollowedAnswer {
   lastEntryAt = performance.now();
   /** The answer's copy was missing at the last check of the owners. */
   copyMissing = false;
+  /** A read of the stream is under way; `again`: the owner wrote more meanwhile. */
+  reading = false;
+  again = false;
 
   constructor(
     private readonly side: FollowedAnswers,
@@ -145,18 +144,15 @@ class Follower implements FollowedAnswer {
 
 export class FollowedAnswers {
   private readonly store: RedisStore;
-  private readonly reader: Redis;
+  private readonly channels: AnswerChannels;
   private readonly followers = new Map<string, Follower>();
-  private wake: (() => void) | null = null;
-  private lastOwnerCheck = 0;
+  private checker: NodeJS.Timeout | null = null;
+  private checking = false;
   private closed = false;
 
   constructor(private readonly options: FollowedAnswersOptions) {
     this.store = options.store;
-    // A blocking read answers within its block time: one that does not (a store that holds the
-    // connection and answers nothing) must not hold the followers for good.
-    this.reader = this.store.connection({ commandTimeout: BLOCK_MS + 1000 });
-    void this.readLoop();
+    this.channels = options.channels;
   }
 
   get following(): number {
@@ -177,7 +173,7 @@ export class FollowedAnswers {
   join(f: Follower, receiver: Receiver): JoinOutcome {
     f.receiver = receiver;
     f.holder = this.options.newHolder();
-    this.store.publish(HOLDERS_CHANNEL, holderMessage('taken', f.id, f.holder));
+    this.channels.publish(f.id, holderMessage('taken', f.id, f.holder));
     const before = this.followers.get(f.id);
     if (before) this.takeOver(before);
     const { text, end } = f.takeFound();
@@ -192,7 +188,15 @@ export class FollowedAnswers {
     }
     receiver.flush(null);
     this.followers.set(f.id, f);
-    this.wake?.();
+    // Once listening, the stream is read on: what the owner wrote before this instance listened
+    // (it answers "taken" with word of more, which may have come too early) is not missed.
+    this.channels.join(f.id).then(
+      () => this.read(f),
+      () => {
+        // the store is marked down; the checks read the copy on, or cut the connection
+      },
+    );
+    this.checkSoon();
     return before ? 'taken_over' : 'resumed';
   }
 
@@ -215,17 +219,25 @@ export class FollowedAnswers {
     f.receiver?.endWith(STOPPED_MESSAGE, CLOSE_STOPPED);
   }
 
-  /** A holder message of another instance: a connection there took an answer followed here. */
-  onHolder(message: HolderMessage): void {
-    if (message.kind !== 'taken') return;
+  /** A message on the channel of an answer followed here. */
+  onMessage(message: AnswerMessage): void {
     const f = this.followers.get(message.id);
-    if (f) this.takeOver(f);
+    if (!f) return;
+    // The owner wrote more of it.
+    if (message.kind === 'grew') this.read(f);
+    // A connection of another instance took it up.
+    else if (message.kind === 'taken') this.takeOver(f);
+    // Its owner stopped it.
+    else if (message.kind === 'stopped') this.onStopped(message.id);
   }
 
   /** @internal Stops following `f`; `released`: the owner is told its connection is gone. */
   unfollow(f: Follower, released: boolean): void {
-    if (this.followers.get(f.id) === f) this.followers.delete(f.id);
-    if (released) this.store.publish(HOLDERS_CHANNEL, holderMessage('released', f.id, f.holder));
+    if (this.followers.get(f.id) === f) {
+      this.followers.delete(f.id);
+      this.channels.leave(f.id);
+    }
+    if (released) this.channels.publish(f.id, holderMessage('released', f.id, f.holder));
   }
 
   stopFollowing(): void {
@@ -235,8 +247,7 @@ export class FollowedAnswers {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.wake?.();
-    this.reader.disconnect();
+    if (this.checker) clearTimeout(this.checker);
   }
 
   private async find(ask: ResumeAsk): Promise<SharedResume> {
@@ -258,8 +269,10 @@ export class FollowedAnswers {
     if (!fitsResume(target, ask)) return unknown;
     const counting = this.store.pipeline();
     countResume(counting, ask.id, this.options.graceMs);
-    counting.exists(aliveKey(first.owner));
-    const [count, alive] = await this.store.values(counting);
+    const [[count], alive] = await Promise.all([
+      this.store.values(counting),
+      this.options.heartbeats.read([first.owner]),
+    ]);
     if (!admitsResume(target, ask, Number(count) - 1)) return unknown;
     const lastId = (entries.at(-1) as Entry)[0];
     return {
@@ -272,7 +285,8 @@ export class FollowedAnswers {
         lastId,
         ask.received,
         { text, end },
-        Number(alive) === 1,
+        // Not known (a master of a cluster away): it is followed, and checked as it goes.
+        alive.get(first.owner) !== false,
       ),
     };
   }
@@ -283,98 +297,114 @@ export class FollowedAnswers {
     f.receiver?.endWith(errorMessage(errorText.takenOver), CLOSE_TAKEN_OVER);
   }
 
-  private async readLoop(): Promise<void> {
-    while (!this.closed) {
-      if (this.followers.size === 0) {
-        await new Promise<void>((resolve) => (this.wake = resolve));
-        this.wake = null;
-        continue;
-      }
-      const list = [...this.followers.values()];
-      let reply: [string, Entry[]][] | null;
-      try {
-        reply = (await this.reader.call(
-          'XREAD',
-          'BLOCK',
-          String(BLOCK_MS),
-          'STREAMS',
-          ...list.map((f) => textKey(f.id)),
-          ...list.map((f) => f.lastId),
-        )) as [string, Entry[]][] | null;
-      } catch (err) {
-        if (this.closed) return;
-        this.store.failed(err);
-        this.loseAll();
-        continue;
-      }
-      for (const [key, entries] of reply ?? []) {
-        const id = idOfTextKey(key);
-        const f = id === null ? undefined : this.followers.get(id);
-        if (!f) continue;
-        f.lastEntryAt = performance.now();
-        for (const [entryId, fields] of entries) {
-          f.lastId = entryId;
-          const entry = readEntry(fields);
-          if (entry?.kind === 'text') f.text(entry.text, this.options.model);
-          else if (entry?.kind === 'end') {
-            this.unfollow(f, false);
-            f.end(entry.last, entry.code);
-            break;
-          }
-        }
-        if (this.followers.get(f.id) === f) f.receiver?.flush(null);
-      }
-      await this.checkOwners();
+  /** Reads `f`'s stream on from its last entry, again while the owner wrote more meanwhile. */
+  private read(f: Follower): void {
+    if (this.followers.get(f.id) !== f) return;
+    if (!this.store.isReady) return f.cut('cutOff');
+    if (f.reading) {
+      f.again = true;
+      return;
     }
+    f.reading = true;
+    f.again = false;
+    this.store.redis.xread('COUNT', READ_COUNT, 'STREAMS', textKey(f.id), f.lastId).then(
+      (reply) => {
+        this.store.answered();
+        f.reading = false;
+        const entries = (reply?.[0]?.[1] ?? []) as Entry[];
+        if (this.took(f, entries) && (f.again || entries.length === READ_COUNT)) this.read(f);
+      },
+      (err: unknown) => {
+        f.reading = false;
+        if (this.closed) return;
+        // The store (or the master of the answer's slot) did not answer.
+        this.store.failed(err);
+        f.cut('cutOff');
+      },
+    );
+  }
+
+  /** Passes the entries read on to `f`'s connection; false once it no longer follows. */
+  private took(f: Follower, entries: Entry[]): boolean {
+    if (this.followers.get(f.id) !== f) return false;
+    if (entries.length > 0) f.lastEntryAt = performance.now();
+    for (const [entryId, fields] of entries) {
+      f.lastId = entryId;
+      const entry = readEntry(fields);
+      if (entry?.kind === 'text') f.text(entry.text, this.options.model);
+      else if (entry?.kind === 'end') {
+        this.unfollow(f, false);
+        f.end(entry.last, entry.code);
+        return false;
+      }
+    }
+    f.receiver?.flush(null);
+    return true;
+  }
+
+  private checkSoon(): void {
+    if (this.checker || this.closed) return;
+    this.checker = setTimeout(() => {
+      this.checker = null;
+      void this.check();
+    }, OWNER_CHECK_MS);
+    this.checker.unref();
   }
 
   /**
-   * Ends the following connections whose answer's instance stopped its heartbeat, or whose
-   * answer's copy is gone (its owner let it go: abandoned, or grown past what is kept).
+   * Ends the following connections whose answer's instance stopped its heartbeat, whose answer's
+   * copy is gone (its owner let it go: abandoned, or grown past what is kept) or cannot be read,
+   * or that heard nothing for too long; reads the others on.
    */
-  private async checkOwners(): Promise<void> {
-    const now = performance.now();
-    if (now - this.lastOwnerCheck < OWNER_CHECK_MS || this.followers.size === 0) return;
-    this.lastOwnerCheck = now;
-    const list = [...this.followers.values()];
-    const owners = [...new Set(list.map((f) => f.owner))];
-    let alive: number[];
-    try {
-      const values = await this.store.values(
-        this.store.pipeline([
-          ...owners.map((o) => ['exists', aliveKey(o)]),
-          ...list.map((f) => ['exists', textKey(f.id)]),
-        ]),
-      );
-      alive = values.map(Number);
-    } catch {
-      this.loseAll();
+  private async check(): Promise<void> {
+    if (this.checking || this.followers.size === 0) return;
+    if (!this.store.isReady) {
+      // The store is away: every following connection is told the answer was cut off.
+      for (const f of [...this.followers.values()]) f.cut('cutOff');
       return;
     }
-    const lost = new Set(owners.filter((_, i) => alive[i] !== 1));
-    const gone = new Set(list.filter((_, i) => alive[owners.length + i] !== 1));
-    for (const f of [...this.followers.values()]) {
-      if (now - f.lastEntryAt > this.options.idleMs) {
-        // The owner ends a silent answer itself within the upstream time-out: this one's end
-        // was lost (written while the store was away).
-        f.cut('cutOff');
-        continue;
-      }
-      if (lost.has(f.owner)) {
-        this.options.logger.warn({ stream: shortId(f.id) }, 'resumed stream lost its instance');
-        this.options.metrics.resumes.inc({ outcome: 'owner_lost' });
-        f.cut('cutOff');
-      } else if (gone.has(f)) {
-        // Twice in a row: a dead owner's keys and heartbeat expire about together, and that
-        // case is told (and counted) as the owner lost.
-        if (f.copyMissing) f.cut('cutOff');
-        else f.copyMissing = true;
-      }
+    this.checking = true;
+    try {
+      const list = [...this.followers.values()];
+      const [alive, copies] = await Promise.all([
+        this.options.heartbeats.read([...new Set(list.map((f) => f.owner))]),
+        Promise.all(
+          list.map((f) =>
+            this.store.redis.exists(textKey(f.id)).then(Number, (err: unknown) => {
+              this.store.failed(err);
+              return null;
+            }),
+          ),
+        ),
+      ]);
+      const now = performance.now();
+      list.forEach((f, i) => {
+        if (this.followers.get(f.id) !== f) return;
+        const copy = copies[i];
+        if (now - f.lastEntryAt > this.options.idleMs) {
+          // The owner ends a silent answer itself within the upstream time-out: this one's end
+          // was lost (written while the store was away).
+          f.cut('cutOff');
+        } else if (alive.get(f.owner) === false) {
+          this.options.logger.warn({ stream: shortId(f.id) }, 'resumed stream lost its instance');
+          this.options.metrics.resumes.inc({ outcome: 'owner_lost' });
+          f.cut('cutOff');
+        } else if (copy === null) {
+          // The store (or the master of the answer's slot) does not answer.
+          f.cut('cutOff');
+        } else if (copy === 0) {
+          // Twice in a row: a dead owner's keys and heartbeat expire about together, and that
+          // case is told (and counted) as the owner lost.
+          if (f.copyMissing) f.cut('cutOff');
+          else f.copyMissing = true;
+        } else {
+          f.copyMissing = false;
+          this.read(f);
+        }
+      });
+    } finally {
+      this.checking = false;
+      if (this.followers.size > 0) this.checkSoon();
     }
-  }
-
-  /** The store is gone: every following connection is told the answer was cut off. */
-  private loseAll(): void {
-    for (const f of [...this.followers.values()]) f.cut('cutOff');
   }
 }

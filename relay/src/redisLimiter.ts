@@ -8,7 +8,6 @@
 // leases every third of the lease time, a normal end removes its lease at once, and the leases of
 // an instance that died expire by themselves within one lease time.
 import { randomBytes } from 'node:crypto';
-import type Redis from 'ioredis';
 import type { Logger } from 'pino';
 import { REQUEST_WINDOW_MS } from './constants';
 import {
@@ -21,7 +20,13 @@ import {
   type UserLimits,
 } from './limiter';
 import type { StoreDownMode } from './settings';
-import { RedisStore, storeErrorCode, type StoreHealth } from './store';
+import {
+  RedisStore,
+  storeErrorCode,
+  type RedisStoreOptions,
+  type StoreClient,
+  type StoreHealth,
+} from './store';
 import { attemptsKey, leaseMember, requestsKey, streamsKey } from './storeKeys';
 
 // KEYS: streams, requests. ARGV: streams allowed, requests allowed, lease ms, member, window ms.
@@ -90,19 +95,10 @@ interface LimiterSettings {
 }
 
 /**
- * The store is the relay's shared one (`store`), or one of the limiter's own at `url` (closed
- * with it).
+ * The store is the relay's shared one (`store`), or one of the limiter's own (a server's
+ * address or a cluster's startup nodes; closed with it).
  */
-export type RedisLimiterOptions = LimiterSettings &
-  (
-    | { store: RedisStore }
-    | {
-        /** redis:// or rediss:// address, with a password where the store needs one. */
-        url: string;
-        /** Longest wait for one answer of the store before it counts as unreachable. */
-        commandTimeoutMs?: number;
-      }
-  );
+export type RedisLimiterOptions = LimiterSettings & ({ store: RedisStore } | RedisStoreOptions);
 
 class RedisLease implements Lease {
   constructor(
@@ -119,7 +115,7 @@ class RedisLease implements Lease {
 export class RedisLimiter implements Limiter {
   private readonly store: RedisStore;
   private readonly ownStore: boolean;
-  private readonly redis: Redis & LimitCommands;
+  private readonly redis: StoreClient & LimitCommands;
   private readonly held = new Set<RedisLease>();
   /** This instance's own counts, for `whenStoreDown: 'allow'`. */
   private readonly fallback: InProcessLimiter;
@@ -130,15 +126,12 @@ export class RedisLimiter implements Limiter {
 
   constructor(private readonly options: RedisLimiterOptions) {
     this.ownStore = !('store' in options);
-    this.store =
-      'store' in options
-        ? options.store
-        : new RedisStore({ url: options.url, commandTimeoutMs: options.commandTimeoutMs });
+    this.store = 'store' in options ? options.store : new RedisStore(options);
     const redis = this.store.redis;
     redis.defineCommand('relayAcquire', { numberOfKeys: 2, lua: ACQUIRE });
     redis.defineCommand('relayRenew', { numberOfKeys: 1, lua: RENEW });
     redis.defineCommand('relayAttempt', { numberOfKeys: 1, lua: ATTEMPT });
-    this.redis = redis as Redis & LimitCommands;
+    this.redis = redis as StoreClient & LimitCommands;
     this.store.onHealth((state, before, err) => this.onHealth(state, before, err));
 
     const renewEvery = Math.max(10, Math.floor(options.limits.streamLeaseMs / 3));
@@ -229,9 +222,9 @@ export class RedisLimiter implements Limiter {
     this.held.clear();
     try {
       if (this.store.isReady && leases.length > 0) {
-        const pipeline = this.store.pipeline();
-        for (const l of leases) pipeline.zrem(l.key, l.member);
-        await pipeline.exec();
+        const batch = this.store.batch();
+        for (const l of leases) batch.on(l.key).zrem(l.key, l.member);
+        await batch.exec();
       }
     } catch {
       // the leases expire by themselves
@@ -249,9 +242,9 @@ export class RedisLimiter implements Limiter {
   private renewAll(): void {
     if (this.held.size === 0 || !this.store.isReady) return;
     const leaseMs = this.options.limits.streamLeaseMs;
-    const pipeline = this.store.pipeline<RenewCommand>();
-    for (const l of this.held) pipeline.relayRenew(l.key, leaseMs, l.member);
-    pipeline.exec().then(this.store.checked, this.store.failed);
+    const batch = this.store.batch<RenewCommand>();
+    for (const l of this.held) batch.on(l.key).relayRenew(l.key, leaseMs, l.member);
+    void batch.exec();
   }
 
   private onHealth(state: 'up' | 'down', before: StoreHealth, err: unknown): void {

@@ -1,20 +1,23 @@
 // Answers shared through Redis, so that a resume can land on any instance. This instance's name,
-// its heartbeat and the holder channel are here; what it writes of its own answers is the owner's
-// side (ownedAnswers.ts), the resumes of other instances' answers the follower's side
+// its heartbeat and the answers' channels are here; what it writes of its own answers is the
+// owner's side (ownedAnswers.ts), the resumes of other instances' answers the follower's side
 // (followedAnswers.ts), and every key and message format is in storeKeys.ts.
 //
 // An instance renews its heartbeat every third of its expiry (3 s): a follower checks its
-// owner's, an owner the heartbeat of each instance whose connection receives one of its answers.
-// The holder channel carries "taken" when a connection takes an answer up (an older connection
-// anywhere is then told and closed, and the owner stops its grace clock) and "released" when it
-// is lost or cut by its relay (the owner then waits the grace time for another resume before it
-// cancels the upstream). It also carries stops: an instance asked to stop an answer it does not
-// hold deletes the answer's copy (if it is the asking user's) and asks the owner to stop it, and
-// the owner tells the instances that follow an answer it stopped.
+// owner's, an owner the heartbeat of each instance whose connection receives one of its answers
+// (heartbeats.ts). An answer's channel (answerChannels.ts) carries "taken" when a connection
+// takes the answer up (an older connection anywhere is then told and closed, and the owner stops
+// its grace clock), "released" when it is lost or cut by its relay (the owner then waits the
+// grace time for another resume before it cancels the upstream), and the owner's word to a
+// follower that it wrote more.
+// It also carries stops: an instance asked to stop an answer it does not hold deletes the
+// answer's copy (if it is the asking user's) and asks the owner to stop it, and the owner tells
+// the instances that follow an answer it stopped.
 import { randomBytes } from 'node:crypto';
-import type Redis from 'ioredis';
 import type { Logger } from 'pino';
+import { AnswerChannels } from './answerChannels';
 import { FollowedAnswers } from './followedAnswers';
+import { Heartbeats } from './heartbeats';
 import type { RelayMetrics } from './metrics';
 import { OwnedAnswers } from './ownedAnswers';
 import type {
@@ -31,13 +34,11 @@ import {
   COUNT_RESUME_COMMAND,
   FORGET_ANSWER,
   FORGET_ANSWER_COMMAND,
-  HOLDERS_CHANNEL,
-  aliveKey,
   forgetAnswer,
   holderName,
   instanceOfHolder,
-  readChannelMessage,
   stopMessage,
+  type AnswerMessage,
 } from './storeKeys';
 
 export interface RedisShareOptions {
@@ -59,10 +60,10 @@ export interface RedisShareOptions {
 export class RedisShare implements SharedAnswers {
   private readonly store: RedisStore;
   private readonly instance = randomBytes(9).toString('base64url');
-  private readonly ownerTtlMs: number;
+  private readonly channels: AnswerChannels;
+  private readonly heartbeats: Heartbeats;
   private readonly owned: OwnedAnswers;
   private readonly followed: FollowedAnswers;
-  private readonly subscriber: Redis;
   private readonly ticker: NodeJS.Timeout;
   private holders = 0;
   private closed = false;
@@ -70,18 +71,25 @@ export class RedisShare implements SharedAnswers {
   constructor(private readonly options: RedisShareOptions) {
     const store = options.store;
     this.store = store;
-    this.ownerTtlMs = options.ownerTtlMs ?? 3000;
+    const ownerTtlMs = options.ownerTtlMs ?? 3000;
     store.redis.defineCommand(COUNT_RESUME_COMMAND, { numberOfKeys: 2, lua: COUNT_RESUME });
     store.redis.defineCommand(FORGET_ANSWER_COMMAND, { numberOfKeys: 2, lua: FORGET_ANSWER });
     const { instance } = this;
+    this.channels = new AnswerChannels(store, (message) => this.onMessage(message));
+    this.heartbeats = new Heartbeats(store, ownerTtlMs);
     this.owned = new OwnedAnswers({
       store,
+      channels: this.channels,
+      heartbeats: this.heartbeats,
       instance,
       graceMs: options.graceMs,
       answers: options.answers,
+      logger: options.logger,
     });
     this.followed = new FollowedAnswers({
       store,
+      channels: this.channels,
+      heartbeats: this.heartbeats,
       instance,
       graceMs: options.graceMs,
       model: options.model,
@@ -92,17 +100,13 @@ export class RedisShare implements SharedAnswers {
       askStop: (ask) => this.stopElsewhere(ask),
     });
     store.onHealth((state, before, err) => this.onHealth(state, before, err));
-    store.onConnect(() => this.heartbeat());
-    // The subscription waits for the connection, however long the store takes to answer.
-    this.subscriber = store.connection({ enableOfflineQueue: true, commandTimeout: undefined });
-    this.subscriber.on('message', (_channel: string, message: string) => this.onHolder(message));
-    this.subscriber.subscribe(HOLDERS_CHANNEL).catch(store.failed);
+    store.onConnect(() => this.heartbeats.beat(instance));
     // Every third of the heartbeat's expiry, and of the answers' keys' (a grace time shorter than
     // the heartbeat's would let running answers' keys expire between renewals).
-    const tickMs = Math.floor(Math.min(this.ownerTtlMs, options.graceMs) / 3);
+    const tickMs = Math.floor(Math.min(ownerTtlMs, options.graceMs) / 3);
     this.ticker = setInterval(() => this.tick(), Math.max(10, tickMs));
     this.ticker.unref();
-    if (store.isReady) this.heartbeat();
+    if (store.isReady) this.heartbeats.beat(instance);
   }
 
   get following(): number {
@@ -150,7 +154,7 @@ export class RedisShare implements SharedAnswers {
     if (!this.store.isReady) return false;
     const pipeline = this.store.pipeline();
     forgetAnswer(pipeline, ask.id, ask.uid);
-    pipeline.publish(HOLDERS_CHANNEL, stopMessage(ask.id, ask.uid));
+    this.channels.publishOn(pipeline, ask.id, stopMessage(ask.id, ask.uid));
     try {
       await this.store.values(pipeline);
       return true;
@@ -168,36 +172,26 @@ export class RedisShare implements SharedAnswers {
     this.closed = true;
     clearInterval(this.ticker);
     this.followed.close();
-    this.subscriber.disconnect();
-    try {
-      if (this.store.isReady) await this.store.redis.del(aliveKey(this.instance));
-    } catch {
-      // it expires by itself
-    }
+    this.channels.close();
+    if (this.store.isReady) await this.heartbeats.clear(this.instance);
   }
 
-  /** A message of the holder channel from any instance (this one's own are done already). */
-  private onHolder(text: string): void {
-    const message = readChannelMessage(text);
-    if (!message) return;
+  /** A message on the channel of an answer of this instance, or of one followed here. */
+  private onMessage(message: AnswerMessage): void {
     if (message.kind === 'stop') return this.owned.onStop(message);
-    if (message.kind === 'stopped') return this.followed.onStopped(message.id);
+    if (message.kind === 'stopped' || message.kind === 'grew') {
+      return this.followed.onMessage(message);
+    }
+    // This instance's own holder messages are done already.
     if (instanceOfHolder(message.holder) === this.instance) return;
-    this.followed.onHolder(message);
+    this.followed.onMessage(message);
     this.owned.onHolder(message);
   }
 
   /** The heartbeat, the expiry of the running answers' keys, and their holders elsewhere. */
   private tick(): void {
-    if (!this.store.isReady) return;
-    this.heartbeat();
+    if (this.store.isReady) this.heartbeats.beat(this.instance);
     this.owned.tick();
-  }
-
-  private heartbeat(): void {
-    this.store.redis
-      .set(aliveKey(this.instance), '1', 'PX', this.ownerTtlMs)
-      .then(this.store.answered, this.store.failed);
   }
 
   private onHealth(state: 'up' | 'down', before: StoreHealth, err: unknown): void {

@@ -12,7 +12,7 @@ import { RedisLimiter } from './redisLimiter';
 import { RedisShare } from './redisShare';
 import { RelayServer, type RelayParts } from './server';
 import { SettingsError, resolveSettings, type Settings, type SettingsInput } from './settings';
-import { RedisStore } from './store';
+import { RedisStore, storeTarget } from './store';
 import { TimerWheel } from './timers';
 import type { Relay, RelayDeps } from './types';
 import { UpstreamClient } from './upstream';
@@ -86,11 +86,9 @@ function relayParts(settings: Settings, deps: RelayDeps): RelayParts {
 
   // The one connection to the shared store (when there is one), for the limits and for the
   // answers that any instance can resume.
-  const sharesAnswers = settings.redisUrl !== null && settings.limits.resumeGraceMs > 0;
-  const store =
-    settings.redisUrl && (!deps.limiter || sharesAnswers)
-      ? new RedisStore({ url: settings.redisUrl })
-      : null;
+  const target = storeTarget(settings);
+  const sharesAnswers = target !== null && settings.limits.resumeGraceMs > 0;
+  const store = target && (!deps.limiter || sharesAnswers) ? new RedisStore(target) : null;
 
   let metrics: RelayMetrics | null = null;
   const ownLimiter: Limiter | null = deps.limiter

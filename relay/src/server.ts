@@ -24,7 +24,7 @@ import type { RelayMetrics } from './metrics';
 import type { SharedAnswers } from './resume';
 import { Session, type SessionHost } from './session';
 import type { Settings } from './settings';
-import { storeAddress } from './store';
+import { storeName } from './store';
 import type { TimerWheel } from './timers';
 import type { Relay, RelayAddress } from './types';
 
@@ -152,10 +152,8 @@ export class RelayServer implements Relay {
             upstreamProtocol: s.upstream.http2 ? 'HTTP/2' : 'HTTP/1.1',
             model: s.upstream.model,
             limits: s.limits,
-            limitStore: s.redisUrl
-              ? `redis ${storeAddress(s.redisUrl)}`
-              : 'in-process (one instance)',
-            limitsWhenStoreDown: s.redisUrl ? s.limitsWhenStoreDown : undefined,
+            limitStore: storeName(s) ?? 'in-process (one instance)',
+            limitsWhenStoreDown: storeName(s) ? s.limitsWhenStoreDown : undefined,
           },
           'relay listening',
         );

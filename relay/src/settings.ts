@@ -77,6 +77,12 @@ export interface Settings {
   limits: Limits;
   /** redis:// or rediss:// address of the store the per-user limits share; null: in-process. */
   redisUrl: string | null;
+  /**
+   * The startup nodes of a Redis Cluster used instead of one server: comma-separated `host:port`,
+   * any of them written as a redis:// or rediss:// address with the password (see
+   * `clusterNodes`). Null: no cluster.
+   */
+  redisClusterNodes: string | null;
   limitsWhenStoreDown: StoreDownMode;
 }
 
@@ -120,6 +126,7 @@ export const defaultSettings: Settings = {
   logLevel: 'info',
   limits: defaultLimits,
   redisUrl: null,
+  redisClusterNodes: null,
   limitsWhenStoreDown: 'refuse',
 };
 
@@ -201,6 +208,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: nonEmpty(env.RELAY_LOG_LEVEL),
     limits,
     redisUrl: nonEmpty(env.RELAY_REDIS_URL) ?? null,
+    redisClusterNodes: nonEmpty(env.RELAY_REDIS_CLUSTER_NODES) ?? null,
     limitsWhenStoreDown: whenDown as StoreDownMode | undefined,
   });
 }
@@ -241,6 +249,14 @@ function validate(s: Settings): void {
     if (!store || !/^rediss?:\/\//.test(s.redisUrl) || !store.hostname)
       throw new SettingsError('RELAY_REDIS_URL must be a redis:// or rediss:// address.');
   }
+  if (s.redisClusterNodes !== null) {
+    if (s.redisUrl !== null) {
+      throw new SettingsError(
+        'RELAY_REDIS_URL and RELAY_REDIS_CLUSTER_NODES name two stores: set one of them.',
+      );
+    }
+    clusterNodes(s.redisClusterNodes);
+  }
   if (s.limitsWhenStoreDown !== 'refuse' && s.limitsWhenStoreDown !== 'allow') {
     throw new SettingsError(storeDownMessage);
   }
@@ -252,6 +268,78 @@ function validate(s: Settings): void {
       throw new SettingsError(`${name} must be a whole number of at least ${min}.`);
     }
   }
+}
+
+/** The startup nodes of a cluster and what every node is reached with. */
+export interface ClusterNodes {
+  nodes: { host: string; port: number }[];
+  tls: boolean;
+  username: string | undefined;
+  password: string | undefined;
+}
+
+const clusterListMessage =
+  'RELAY_REDIS_CLUSTER_NODES must be startup nodes separated by commas, each host:port ' +
+  '(or a redis:// or rediss:// address with a port).';
+
+/**
+ * Reads RELAY_REDIS_CLUSTER_NODES: `host:port` entries separated by commas, any of them written
+ * as a redis:// or rediss:// address, which gives every node its password and TLS (a cluster's
+ * nodes share them): `rediss://:PASSWORD@10.0.0.1:6380,10.0.0.2:6380,10.0.0.3:6380`. Entries
+ * written as addresses must agree on both. No message repeats a password.
+ */
+export function clusterNodes(list: string): ClusterNodes {
+  const nodes: ClusterNodes['nodes'] = [];
+  let form: { tls: boolean; username: string; password: string } | null = null;
+  for (const raw of list.split(',')) {
+    const entry = raw.trim();
+    const scheme = /^(rediss?):\/\//.exec(entry)?.[1];
+    if (!scheme && entry.includes('://')) throw new SettingsError(clusterListMessage);
+    let url: URL;
+    try {
+      url = new URL(scheme ? entry : `redis://${entry}`);
+    } catch {
+      throw new SettingsError(clusterListMessage);
+    }
+    const port = Number(url.port);
+    const plain = !scheme && (url.username !== '' || url.password !== '' || entry.includes('@'));
+    if (
+      !url.hostname ||
+      !Number.isInteger(port) ||
+      port < 1 ||
+      port > 65535 ||
+      !/^\/?0?$/.test(url.pathname) ||
+      url.search ||
+      url.hash ||
+      plain
+    ) {
+      throw new SettingsError(clusterListMessage);
+    }
+    nodes.push({ host: url.hostname.replace(/^\[(.*)\]$/, '$1'), port });
+    if (!scheme) continue;
+    const these = {
+      tls: scheme === 'rediss',
+      username: decodeURIComponent(url.username),
+      password: decodeURIComponent(url.password),
+    };
+    if (
+      form &&
+      (form.tls !== these.tls ||
+        form.username !== these.username ||
+        form.password !== these.password)
+    ) {
+      throw new SettingsError(
+        'RELAY_REDIS_CLUSTER_NODES must give all its nodes the same scheme and password.',
+      );
+    }
+    form = these;
+  }
+  return {
+    nodes,
+    tls: form?.tls ?? false,
+    username: form?.username || undefined,
+    password: form?.password || undefined,
+  };
 }
 
 const storeDownMessage = 'RELAY_LIMITS_WHEN_STORE_DOWN must be "refuse" or "allow".';

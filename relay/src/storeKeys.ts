@@ -1,8 +1,9 @@
-// What the relay instances keep in their shared Redis: every key name, the holder channel's
-// messages and the entries of an answer's stream, each made and read in one place.
+// What the relay instances keep in their shared Redis: every key name, the answers' channels and
+// their messages, and the entries of an answer's stream, each made and read in one place.
 //
 // Keys of one user, and keys of one answer, share a hash tag (`{uid}`, `{id}`), so that a
 // cluster keeps each group in one slot (the scripts and pipelines touch several of them at once).
+// Nothing is ever looked up by a pattern: every key is named from what the reader knows.
 //
 // Per user (the limits, redisLimiter.ts):
 //   quillo:relay:{uid}:streams   a sorted set, one member per running stream, scored by its
@@ -17,32 +18,50 @@
 //                                write (t), and last its end (e: the last message, c: the close
 //                                code)
 //   quillo:relay:{id}:resumes    how often it was resumed (COUNT_RESUME)
+//   quillo:relay:{id}:events     its channel (sharded on a cluster, so in the answer's slot):
+//                                "a <id> <holder>" when a connection takes the answer up,
+//                                "d <id> <holder>" when it lets it go, "g <id>" when the owner
+//                                wrote more of it while a connection elsewhere follows it. A
+//                                holder is named "<instance>.<n>".
 // Per instance:
-//   quillo:relay:instance:<name> its heartbeat
-// Channel quillo:relay:holders: "a <id> <holder>" when a connection takes an answer up,
-// "d <id> <holder>" when it lets it go. A holder is named "<instance>.<n>". The same channel
-// carries stops: "s <id> <uid>" asks the answer's owner to stop it for that user (the owner
-// checks that the answer is the user's), and "x <id>" is the owner's word that it stopped it, for
-// the connections of other instances that follow it.
+//   quillo:relay:{beat<n>}:instance:<name>  its heartbeat: one copy on a server, and on a
+//                                cluster one in each of three slots that the usual layout puts
+//                                on three different masters, so that one master away leaves
+//                                every heartbeat readable. Each copy's keys share a slot: one
+//                                MGET reads the copy of every instance asked for.
+//   Stops go on the answer's channel too: "s <id> <uid>" asks the answer's owner to stop it for
+//   that user (the owner checks that the answer is the user's), and "x <id>" is the owner's word
+//   that it stopped it, for the connections of other instances that follow it.
 
 const PREFIX = 'quillo:relay:';
-
-export const HOLDERS_CHANNEL = `${PREFIX}holders`;
 
 export const streamsKey = (uid: string): string => `${PREFIX}{${uid}}:streams`;
 export const requestsKey = (uid: string): string => `${PREFIX}{${uid}}:requests`;
 export const attemptsKey = (uid: string): string => `${PREFIX}{${uid}}:attempts`;
 export const textKey = (id: string): string => `${PREFIX}{${id}}:text`;
 export const resumesKey = (id: string): string => `${PREFIX}{${id}}:resumes`;
-export const aliveKey = (instance: string): string => `${PREFIX}instance:${instance}`;
+export const answerChannel = (id: string): string => `${PREFIX}{${id}}:events`;
 
-const TEXT_KEY_START = `${PREFIX}{`;
-const TEXT_KEY_END = '}:text';
+/**
+ * Hash tags of the heartbeat's copies: their slots (9821, 13948, 1567) lie in the three thirds
+ * of the slot space that `redis-cli --cluster create` gives three masters.
+ */
+const BEAT_TAGS = ['beat0', 'beat1', 'beat2'] as const;
 
-/** The answer id of a text key, or null for any other key. */
-export function idOfTextKey(key: string): string | null {
-  if (!key.startsWith(TEXT_KEY_START) || !key.endsWith(TEXT_KEY_END)) return null;
-  return key.slice(TEXT_KEY_START.length, key.length - TEXT_KEY_END.length);
+/** How many copies of its heartbeat an instance keeps: three on a cluster, one on a server. */
+export const heartbeatCopies = (cluster: boolean): number => (cluster ? BEAT_TAGS.length : 1);
+
+/** The key of copy `copy` of an instance's heartbeat. */
+export const aliveKey = (instance: string, copy: number): string =>
+  `${PREFIX}{${BEAT_TAGS[copy] ?? BEAT_TAGS[0]}}:instance:${instance}`;
+
+const CHANNEL_START = `${PREFIX}{`;
+const CHANNEL_END = '}:events';
+
+/** The answer id of an answer's channel, or null for any other channel. */
+export function idOfChannel(channel: string): string | null {
+  if (!channel.startsWith(CHANNEL_START) || !channel.endsWith(CHANNEL_END)) return null;
+  return channel.slice(CHANNEL_START.length, channel.length - CHANNEL_END.length);
 }
 
 /** The member of a stream slot and of a request: unique per instance and per request. */
@@ -56,35 +75,31 @@ export function instanceOfHolder(holder: string): string {
   return holder.slice(0, holder.lastIndexOf('.'));
 }
 
-/** A message of the holder channel: an answer taken up by a connection, or let go. */
+/** A holder message of an answer's channel: the answer taken up by a connection, or let go. */
 export interface HolderMessage {
   kind: 'taken' | 'released';
   id: string;
   holder: string;
 }
 
+/** A stop on an answer's channel: asked for the user `uid`, or done by the answer's owner. */
+export type StopMessage =
+  { kind: 'stop'; id: string; uid: string } | { kind: 'stopped'; id: string };
+
+/**
+ * A message of an answer's channel: a holder's, a stop, or the owner's word that it wrote more.
+ */
+export type AnswerMessage = HolderMessage | StopMessage | { kind: 'grew'; id: string };
+
 const holderKinds = { taken: 'a', released: 'd' } as const;
+const stopKinds = { stop: 's', stopped: 'x' } as const;
+const GREW = 'g';
 
 export function holderMessage(kind: HolderMessage['kind'], id: string, holder: string): string {
   return `${holderKinds[kind]} ${id} ${holder}`;
 }
 
-export function readHolderMessage(text: string): HolderMessage | null {
-  const [kind, id, holder] = text.split(' ');
-  if (!id || !holder) return null;
-  if (kind === holderKinds.taken) return { kind: 'taken', id, holder };
-  if (kind === holderKinds.released) return { kind: 'released', id, holder };
-  return null;
-}
-
-/** A stop on the holder channel: asked for the user `uid`, or done by the answer's owner. */
-export type StopMessage =
-  { kind: 'stop'; id: string; uid: string } | { kind: 'stopped'; id: string };
-
-/** Any message of the holder channel. */
-export type ChannelMessage = HolderMessage | StopMessage;
-
-const stopKinds = { stop: 's', stopped: 'x' } as const;
+export const grewMessage = (id: string): string => `${GREW} ${id}`;
 
 export function stopMessage(id: string, uid: string): string {
   return `${stopKinds.stop} ${id} ${uid}`;
@@ -94,16 +109,18 @@ export function stoppedMessage(id: string): string {
   return `${stopKinds.stopped} ${id}`;
 }
 
-/** A message of the holder channel, of either kind; null for one of no known kind. */
-export function readChannelMessage(text: string): ChannelMessage | null {
-  const holder = readHolderMessage(text);
-  if (holder) return holder;
+/** A message of an answer's channel, of any kind; null for one of no known kind. */
+export function readAnswerMessage(text: string): AnswerMessage | null {
   const [kind = '', id] = text.split(' ', 2);
   if (!id) return null;
+  if (kind === GREW) return { kind: 'grew', id };
   if (kind === stopKinds.stopped) return { kind: 'stopped', id };
-  // The user id is the rest of the message, whatever it holds.
-  const uid = text.slice(kind.length + id.length + 2);
-  if (kind === stopKinds.stop && uid) return { kind: 'stop', id, uid };
+  // The rest of the message, whatever it holds: a holder name, or a user id.
+  const rest = text.slice(kind.length + id.length + 2);
+  if (!rest) return null;
+  if (kind === holderKinds.taken) return { kind: 'taken', id, holder: rest };
+  if (kind === holderKinds.released) return { kind: 'released', id, holder: rest };
+  if (kind === stopKinds.stop) return { kind: 'stop', id, uid: rest };
   return null;
 }
 

@@ -1,6 +1,7 @@
 // Several relay processes sharing one redis-server: one user's limits hold across them, a relay
 // killed with SIGKILL gives its slots back within the lease time, and a store that goes away
-// and comes back gives the configured behaviour and is picked up again.
+// and comes back gives the configured behaviour and is picked up again. Relay processes sharing
+// a loopback cluster (RELAY_REDIS_CLUSTER_NODES) hold one user's limits together too.
 import type WebSocket from 'ws';
 import { errorText } from '../src/messages';
 import {
@@ -19,6 +20,7 @@ import {
   type RedisServer,
   type RelayProcess,
 } from './helpers/processes';
+import { startStore, type TestStore } from './helpers/stores';
 import { holdAnswers, startUpstream, type FakeUpstream } from './helpers/upstream';
 
 const LEASE_MS = 1000;
@@ -91,25 +93,26 @@ async function health(url: string): Promise<{ status?: string; limitStore?: stri
   };
 }
 
-it('relays sharing a store enforce one user’s streams and requests together', async () => {
-  const [a, b] = urls.refuse as [string, string];
+/** Relays `a`, `b` and `c`, sharing one store, hold one user's limits together. */
+async function limitsTogether(a: string, b: string, c: string): Promise<void> {
   const [alice, bob] = await Promise.all([signUp(), signUp()]);
   const running = [await stream(a, alice, 'hold'), await stream(b, alice, 'hold')];
-  const third = await stream(urls.allow, alice, 'hold');
+  const third = await stream(c, alice, 'hold');
   expect(third.first).toBe(errorMessage('tooManyStreams'));
   expect((await third.done).code).toBe(1008);
-  expect((await stream(urls.allow, bob, 'now')).first).not.toContain('error');
+  expect((await stream(c, bob, 'now')).first).not.toContain('error');
 
   held.release();
   for (const s of running) expect(await whole(s)).toEqual(['first rest', '[DONE]', 1000]);
   // Two requests counted so far (the refused one does not count): two more, then the minute is full.
-  expect(await whole(await stream(urls.allow, alice, 'now'))).toEqual([
-    'first rest',
-    '[DONE]',
-    1000,
-  ]);
+  expect(await whole(await stream(c, alice, 'now'))).toEqual(['first rest', '[DONE]', 1000]);
   expect(await whole(await stream(a, alice, 'now'))).toEqual(['first rest', '[DONE]', 1000]);
   expect((await stream(b, alice, 'now')).first).toBe(errorMessage('rateLimited'));
+}
+
+it('relays sharing a store enforce one user’s streams and requests together', async () => {
+  const [a, b] = urls.refuse as [string, string];
+  await limitsTogether(a, b, urls.allow);
 });
 
 it('relays get back the slots of one killed with SIGKILL within the lease time', async () => {
@@ -184,4 +187,39 @@ it('relays follow RELAY_LIMITS_WHEN_STORE_DOWN while the store is stopped, and p
   for (const r of [...relays.refuse, relays.allow, relays.doomed]) {
     expect(r.output() + r.errors()).not.toContain(redis.password);
   }
+});
+
+describe('relays sharing a cluster', () => {
+  let cluster: TestStore;
+  let onCluster: RelayProcess[] = [];
+  beforeAll(async () => {
+    cluster = await startStore('a cluster');
+    onCluster = [1, 2, 3].map(() =>
+      startRelayProcess(
+        testRelayEnv({
+          UPSTREAM_BASE_URL: upstream.baseUrl,
+          ...cluster.env,
+          RELAY_MAX_STREAMS_PER_USER: '2',
+          RELAY_MAX_REQUESTS_PER_MINUTE: '4',
+        }),
+      ),
+    );
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(onCluster.map((r) => r.stop('SIGKILL')));
+    await cluster?.stop();
+  });
+
+  it('enforce one user’s streams and requests together, and log the cluster without its password', async () => {
+    const [a, b, c] = (await Promise.all(onCluster.map((r) => r.listening))) as [
+      string,
+      string,
+      string,
+    ];
+    await limitsTogether(a, b, c);
+    expect(onCluster[0]!.output()).toMatch(
+      /"limitStore":"redis cluster 127\.0\.0\.1:\d+,127\.0\.0\.1:\d+,127\.0\.0\.1:\d+"/,
+    );
+    for (const r of onCluster) expect(r.output() + r.errors()).not.toContain(cluster.password);
+  });
 });

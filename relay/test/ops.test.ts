@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createRelay } from '../src/relay';
-import { SettingsError, defaultLimits, loadSettings } from '../src/settings';
+import { SettingsError, clusterNodes, defaultLimits, loadSettings } from '../src/settings';
 import { answerOf, connectOptions, converse, handshakeStatus } from './helpers/client';
 import { closeAdmin, projectId, signUp, type TestUser } from './helpers/firebase';
 import { captureLogs, startRelay } from './helpers/relay';
@@ -231,6 +231,101 @@ describe('settings', () => {
     expect(() => loadSettings({ RELAY_REDIS_URL: 'redis//:s3cret@h' })).toThrow(
       /^RELAY_REDIS_URL must be a redis:\/\/ or rediss:\/\/ address\.$/,
     );
+  });
+
+  it.each<[string, string, ReturnType<typeof clusterNodes>]>([
+    [
+      'bare nodes',
+      ' 10.0.0.1:7000, redis-b.internal:7001 ,[::1]:7002',
+      {
+        nodes: [
+          { host: '10.0.0.1', port: 7000 },
+          { host: 'redis-b.internal', port: 7001 },
+          { host: '::1', port: 7002 },
+        ],
+        tls: false,
+        username: undefined,
+        password: undefined,
+      },
+    ],
+    [
+      'a password and TLS given once for all',
+      'rediss://:s3cr%2Cet@a:6380,b:6380,c:6380',
+      {
+        nodes: [
+          { host: 'a', port: 6380 },
+          { host: 'b', port: 6380 },
+          { host: 'c', port: 6380 },
+        ],
+        tls: true,
+        username: undefined,
+        password: 's3cr,et',
+      },
+    ],
+    [
+      'every node as an address, with a user',
+      'redis://relay:pw@a:7000/0,redis://relay:pw@b:7000/',
+      {
+        nodes: [
+          { host: 'a', port: 7000 },
+          { host: 'b', port: 7000 },
+        ],
+        tls: false,
+        username: 'relay',
+        password: 'pw',
+      },
+    ],
+  ])('reads a cluster’s startup nodes: %s', (_name, list, expected) => {
+    expect(loadSettings({ RELAY_REDIS_CLUSTER_NODES: list })).toMatchObject({
+      redisUrl: null,
+      redisClusterNodes: list.trim(),
+    });
+    expect(clusterNodes(list)).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'a server and a cluster at once',
+      { RELAY_REDIS_URL: 'redis://:s3cret@h:6379', RELAY_REDIS_CLUSTER_NODES: 'a:7000' },
+      /^RELAY_REDIS_URL and RELAY_REDIS_CLUSTER_NODES name two stores/,
+    ],
+    ...[
+      'a:7000,',
+      'a:7000,,b:7000',
+      'a',
+      'a:0',
+      'a:70000',
+      'a:port',
+      ':s3cret@a:7000',
+      'http://:s3cret@a:7000',
+      'REDISS://:s3cret@a:7000',
+      'redis://:s3cret@a:7000/2',
+      'redis://:s3cret@a:7000?db=1',
+    ].map((list): [string, Record<string, string>, RegExp] => [
+      `the node list ${list.replace('s3cret', '…')}`,
+      { RELAY_REDIS_CLUSTER_NODES: list },
+      /^RELAY_REDIS_CLUSTER_NODES must be startup nodes separated by commas/,
+    ]),
+    [
+      'nodes with different passwords',
+      { RELAY_REDIS_CLUSTER_NODES: 'redis://:s3cret@a:7000,redis://:other@b:7000' },
+      /^RELAY_REDIS_CLUSTER_NODES must give all its nodes the same scheme and password/,
+    ],
+    [
+      'nodes with and without TLS',
+      { RELAY_REDIS_CLUSTER_NODES: 'rediss://:s3cret@a:7000,redis://:s3cret@b:7000' },
+      /^RELAY_REDIS_CLUSTER_NODES must give all its nodes the same scheme and password/,
+    ],
+  ])('refuses %s by name, without repeating a password', (_name, env, message) => {
+    let error: unknown;
+    try {
+      loadSettings(env);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toMatch(/s3cret|other/);
   });
 
   it.each<[string, Record<string, string>]>([

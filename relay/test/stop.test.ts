@@ -18,7 +18,7 @@ import {
   type Transcript,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
-import { startRedis, type RedisServer } from './helpers/processes';
+import { startStore, storeKinds, type TestStore } from './helpers/stores';
 import { startRelay } from './helpers/relay';
 import {
   chunk,
@@ -307,8 +307,8 @@ describe('resume and stop attempts', () => {
   });
 });
 
-describe('through another instance sharing Redis', () => {
-  let redis: RedisServer;
+describe.each(storeKinds)('through another instance sharing Redis on %s', (kind) => {
+  let store: TestStore;
   let owner: TestRelay;
   let second: TestRelay;
   let user: TestUser;
@@ -316,21 +316,21 @@ describe('through another instance sharing Redis', () => {
 
   const shared = (limits: SettingsInput['limits'] = {}): SettingsInput => ({
     upstream: { baseUrl: upstream.baseUrl },
-    redisUrl: redis.url,
+    ...store.settings,
     limits: { resumeGraceMs: GRACE_MS, requestsPerMinute: 1000, streamsPerUser: 50, ...limits },
   });
 
   beforeAll(async () => {
-    [redis, user, stranger] = await Promise.all([startRedis(), signUp(), signUp()]);
+    [store, user, stranger] = await Promise.all([startStore(kind), signUp(), signUp()]);
     [owner, second] = await Promise.all([startRelay(shared()), startRelay(shared())]);
     // Each relay checks each user's token once here: a first check asks the Auth emulator.
     for (const url of [owner.url, second.url])
       for (const u of [user, stranger]) (await open(url, opts(u))).close();
-  }, 30_000);
+  }, 60_000);
 
   afterAll(async () => {
     await Promise.all([owner?.close({ graceMs: 0 }), second?.close({ graceMs: 0 })]);
-    await redis?.stop();
+    await store?.stop();
   });
 
   /** An endless answer on the owner whose own connection was cut after two pieces. */

@@ -41,7 +41,7 @@ process.once('exit', () => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 });
 
-interface Started {
+export interface Started {
   proc: ChildProcess;
   /** The exit code, once the process has ended and all of its output has been read. */
   exited: Promise<number | null>;
@@ -51,7 +51,7 @@ interface Started {
   logged(pattern: RegExp, ms?: number): Promise<void>;
 }
 
-function startProcess(
+export function startProcess(
   command: string,
   args: string[],
   options: { env?: NodeJS.ProcessEnv; cwd?: string },
@@ -82,7 +82,10 @@ function startProcess(
   return { proc, exited, output: () => out, errors: () => err, logged };
 }
 
-async function stopProcess(started: Started, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+export async function stopProcess(
+  started: Started,
+  signal: NodeJS.Signals = 'SIGTERM',
+): Promise<void> {
   const { proc } = started;
   if (proc.exitCode !== null || proc.signalCode !== null) return;
   proc.kill(signal);
@@ -191,7 +194,7 @@ function ping(port: number, password: string): Promise<string> {
   });
 }
 
-async function waitFor(
+export async function waitFor(
   check: () => Promise<boolean>,
   ms: number,
   log: () => string,

@@ -294,16 +294,26 @@ describe.each<Protocol>(['HTTP/1.1', 'HTTP/2'])('UpstreamClient over %s', (proto
       sseHead(res);
       res.write(sseEvent(chunk('a', { finish: 'stop' })) + sseEvent('[DONE]'));
     });
-    const before = upstream.closes.length;
-    const calls = Array.from({ length: 10 }, () => run(client));
-    for (const c of calls) expect(await c.ended).toEqual({ done: true });
-    const started = Date.now();
-    const closed = await Promise.all(upstream.closes.slice(before));
-    expect(closed).toHaveLength(10);
-    // The wait after the end is a second at most (the time-out when that is shorter), far less
-    // than this client's time-out.
-    expect(Date.now() - started).toBeLessThan(3000);
-  });
+    // A time limit far above the wait after the end (a second, plus up to a second until the
+    // clock looks), so that a loaded machine cannot blur the two.
+    const patient = new UpstreamClient({
+      baseUrl: upstream.baseUrl,
+      apiKey: '',
+      http2: protocol === 'HTTP/2',
+      timeoutMs: 60_000,
+    });
+    try {
+      const before = upstream.closes.length;
+      const calls = Array.from({ length: 10 }, () => run(patient));
+      for (const c of calls) expect(await c.ended).toEqual({ done: true });
+      const started = Date.now();
+      const closed = await Promise.all(upstream.closes.slice(before));
+      expect(closed).toHaveLength(10);
+      expect(Date.now() - started).toBeLessThan(15_000);
+    } finally {
+      patient.close();
+    }
+  }, 30_000);
 
   it('gives up on a line longer than 1 MiB', async () => {
     upstream.handle(async ({ res }) => {
