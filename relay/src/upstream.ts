@@ -101,10 +101,11 @@ export class UpstreamClient {
     if (this.options.apiKey) headers.authorization = `Bearer ${this.options.apiKey}`;
     if (this.pool) return this.pool.request(this.url, headers, payload, handlers);
 
-    const req = this.transport.request({ ...this.requestOptions, headers });
-    const exchange = new Http1Exchange(req, handlers);
-    req.end(payload);
-    return exchange;
+    return new Http1Exchange(() => {
+      const req = this.transport.request({ ...this.requestOptions, headers });
+      req.end(payload);
+      return req;
+    }, handlers);
   }
 
   get timeoutMs(): number {

@@ -1,5 +1,8 @@
 // The upstream client on its own, against a local streaming server: what it hands to its events,
 // how it maps failures, and its time limits.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
 import { UpstreamClient, type OutChunk, type UpstreamFailure } from '../../src/upstream';
 import {
   chunk,
@@ -7,6 +10,7 @@ import {
   sseEvent,
   sseHead,
   startUpstream,
+  streamPieces,
   type FakeUpstream,
   type Protocol,
 } from '../helpers/upstream';
@@ -384,4 +388,61 @@ it('names the reason when the upstream cannot be reached', async () => {
   } finally {
     client.close();
   }
+});
+
+describe('a kept-alive connection that the upstream closes as the next request arrives', () => {
+  // A server closing an idle connection (Node's do after 5 s) while a request is on its way over
+  // it: the connection ends without a reply. `reset` says, for a request on a connection that
+  // has answered before or on a new one, whether it meets that.
+  let server: http.Server;
+  let baseUrl: string;
+  let reset: (reused: boolean) => boolean = () => false;
+  let requests = 0;
+  const served = new WeakSet<Socket>();
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      requests += 1;
+      if (reset(served.has(req.socket))) {
+        req.socket.destroy();
+        return;
+      }
+      served.add(req.socket);
+      req.resume();
+      req.on('end', () => void streamPieces(res, ['Hello', ' there']));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  it.each([
+    [
+      'the reused one only: the request goes again on a fresh one',
+      (reused: boolean) => reused,
+      { done: true },
+    ],
+    [
+      'the fresh one too: the request fails',
+      () => true,
+      { fail: 'unavailable', detail: 'ECONNRESET' },
+    ],
+  ] as const)('closed connections, %s', async (_, closes, second) => {
+    const client = new UpstreamClient({ baseUrl, apiKey: '', timeoutMs: 5000 });
+    try {
+      // The first answer leaves its connection kept alive for the next request.
+      reset = () => false;
+      expect(await run(client).ended).toEqual({ done: true });
+      requests = 0;
+      reset = closes;
+      const { ended, texts } = run(client);
+      expect(await ended).toEqual(second);
+      // The request on the kept-alive connection, then one on a new connection, and no more.
+      expect(requests).toBe(2);
+      expect(texts).toHaveLength('done' in second ? 4 : 0);
+    } finally {
+      client.close();
+    }
+  });
 });
