@@ -12,6 +12,7 @@ import { Presence } from '../../components/Presence';
 import { statusLineText } from '../../generation/useGeneration';
 import { useCorrections } from '../../lib/corrections/useCorrections';
 import { showError } from '../../lib/errors';
+import { outgoingText } from '../../lib/outgoingText';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
 import { toast } from '../../platform/toast';
@@ -22,7 +23,7 @@ import { Composer, DrawerHandle } from './Composer';
 import { OptionsDrawer } from './OptionsDrawer';
 import { homePalette } from './palette';
 import { useShareIntake } from './shareIntake';
-import { outgoingText, useHome } from './useHome';
+import { useHome } from './useHome';
 import { useVoice } from './useVoice';
 import { composerControls, visibleViews } from './visibility';
 

@@ -11,8 +11,7 @@ import type { GenerationOptions, GenerationRun } from '../../generation/types';
 import { useAnswerVariants } from '../../generation/useAnswerVariants';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
 import { showError } from '../../lib/errors';
-import type { CorrectionsState } from '../../lib/corrections/useCorrections';
-import { toPlainText } from '../../lib/markdown/plainText';
+import { outgoingText } from '../../lib/outgoingText';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
 import { uuid } from '../../platform/uuid';
@@ -33,14 +32,6 @@ import { useStoredChoices } from './useStoredChoices';
 import { isBlank } from './visibility';
 
 export const LOADING_PAGE_MS = 1000;
-
-/**
- * The answer as it leaves the screen (copied, shared, read aloud): plain text; a correction of
- * the user's own text verbatim, with the changes the user refused put back.
- */
-export function outgoingText(answer: string, corrections: CorrectionsState | null = null): string {
-  return corrections ? corrections.result : toPlainText(answer);
-}
 
 const verbatim = (answer: string) => answer;
 

@@ -14,11 +14,12 @@ import Loading from '../../components/Loading';
 import { black } from '../../components/palette';
 import Title, { type BackNavigation } from '../../components/Title';
 import { logFailure, messageOf } from '../../lib/errors';
+import { outgoingText } from '../../lib/outgoingText';
 import { alerts } from '../../platform/alerts';
 import { processText } from '../../platform/processText';
 import type { ProcessTextRequest } from '../../platform/processText/types';
 import { QuickAnswerView } from '../quick/QuickAnswerView';
-import { outgoingText, useQuickAnswer } from '../quick/useQuickAnswer';
+import { useQuickAnswer } from '../quick/useQuickAnswer';
 
 export const SIGN_IN_FIRST_TEXT =
   'Quillo needs you to sign in first. Open Quillo, sign in, then select the text and choose Quillo again.';

@@ -8,9 +8,9 @@ import { warmUp } from '../../generation/relay/warmUp';
 import type { GenerationRun } from '../../generation/types';
 import { useAnswerVariants } from '../../generation/useAnswerVariants';
 import { isBusy, useGeneration } from '../../generation/useGeneration';
-import { type CorrectionsState, useCorrections } from '../../lib/corrections/useCorrections';
+import { useCorrections } from '../../lib/corrections/useCorrections';
 import { messageOf } from '../../lib/errors';
-import { toPlainText } from '../../lib/markdown/plainText';
+import { outgoingText } from '../../lib/outgoingText';
 import { useLatestCallback } from '../../lib/useLatestCallback';
 import { useLiveState } from '../../lib/useLiveState';
 import { alerts } from '../../platform/alerts';
@@ -21,14 +21,6 @@ import { PREFERENCES, readPreferenceValue } from '../../preferences/table';
 export const GENERATING_TEXT = 'Generating Response...';
 export const FAILURE_TEXT =
   'Error while getting proper response. Kindly check your settings or check your tokens.\n';
-
-/**
- * The answer as it leaves the screen ("Copy and go back", "Replace"): plain text; a correction
- * of the user's own text verbatim, with the changes the user refused put back.
- */
-export function outgoingText(answer: string, corrections: CorrectionsState | null = null): string {
-  return corrections ? corrections.result : toPlainText(answer);
-}
 
 /** What the screen needs of its navigator. */
 export interface QuickNavigation {
