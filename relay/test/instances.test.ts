@@ -3,7 +3,6 @@
 // and comes back gives the configured behaviour and is picked up again. Relay processes sharing
 // a loopback cluster (RELAY_REDIS_CLUSTER_NODES) hold one user's limits together too.
 import type WebSocket from 'ws';
-import { errorText } from '../src/messages';
 import {
   answerOf,
   connectOptions,
@@ -11,6 +10,8 @@ import {
   open,
   transcript,
   type Transcript,
+  errorMessage,
+  wait,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import {
@@ -30,9 +31,6 @@ let held: { release(): void };
 /** Three relays that refuse while the store is away, one that counts alone, one to be killed. */
 let relays: { refuse: RelayProcess[]; allow: RelayProcess; doomed: RelayProcess };
 let urls: { refuse: string[]; allow: string; doomed: string };
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: errorText[key] });
 
 beforeAll(async () => {
   [redis, upstream] = await Promise.all([startRedis(), startUpstream()]);

@@ -1,6 +1,5 @@
 import type WebSocket from 'ws';
 import { InProcessLimiter } from '../src/limiter';
-import { errorText } from '../src/messages';
 import type { Relay } from '../src/relay';
 import {
   connectOptions,
@@ -9,6 +8,7 @@ import {
   open,
   transcript,
   type Transcript,
+  errorMessage,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import { startRelay } from './helpers/relay';
@@ -19,7 +19,6 @@ const request = {
   messages: [{ role: 'user', content: 'Hi' }],
   max_tokens: 50,
 };
-const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: errorText[key] });
 
 describe('InProcessLimiter', () => {
   let now = 0;

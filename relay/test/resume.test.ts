@@ -3,7 +3,6 @@
 // connection, the upstream cancelled when nobody comes back, and the limits a resume is not
 // counted against.
 import { isStreamId, resumeMessage, streamIdOf } from '@quillo/protocol';
-import { errorText } from '../src/messages';
 import type { Relay } from '../src/relay';
 import {
   answerOf,
@@ -14,6 +13,8 @@ import {
   transcript,
   beginStream,
   type StartedStream,
+  errorMessage,
+  wait,
 } from './helpers/client';
 import { closeAdmin, signIn, signUp, type TestUser } from './helpers/firebase';
 import { startRelay } from './helpers/relay';
@@ -30,8 +31,6 @@ const GRACE_MS = 600;
 const PIECES = Array.from({ length: 8 }, (_, i) => `piece ${i}; `);
 const WHOLE = PIECES.join('');
 const WIDE_PIECES = 2000;
-const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: errorText[key] });
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** For a race with what must happen: 'still open' once `ms` have passed. */
 const stillOpenAfter = (ms: number) =>
   new Promise((r) => setTimeout(() => r('still open'), ms).unref());

@@ -5,7 +5,6 @@
 // streams on.
 import { resumeMessage } from '@quillo/protocol';
 import Redis from 'ioredis';
-import { errorText } from '../src/messages';
 import {
   answerOf,
   connectOptions,
@@ -14,6 +13,8 @@ import {
   transcript,
   type Transcript,
   beginStream,
+  errorMessage,
+  wait,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import {
@@ -39,8 +40,6 @@ const PIECES = Array.from({ length: 10 }, (_, i) => `piece ${i}; `);
 /** The first `n` pieces of an answer, as text. */
 const textOf = (n: number) =>
   Array.from({ length: n }, (_, i) => PIECES[i % PIECES.length]).join('');
-const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: errorText[key] });
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let redis: RedisServer & { password: string };
 let upstream: FakeUpstream;

@@ -13,6 +13,7 @@ import {
   nextMessage,
   open,
   transcript,
+  wait,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import { startRelayProcess, testRelayEnv } from './helpers/processes';
@@ -27,7 +28,6 @@ import {
   type FakeUpstream,
 } from './helpers/upstream';
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The owner cancels the answer's upstream within `ms` and counts it abandoned. */
 async function expectAbandoned(
   owner: Relay,

@@ -7,6 +7,7 @@ import {
   nextMessage,
   open,
   transcript,
+  wait,
 } from './helpers/client';
 import { closeAdmin, projectId, signUp, type TestUser } from './helpers/firebase';
 import { startRelayProcess, type RelayProcess } from './helpers/processes';
@@ -25,7 +26,6 @@ const request = {
   messages: [{ role: 'user', content: 'Hi' }],
   max_tokens: 50,
 };
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let upstream: FakeUpstream;
 let user: TestUser;

@@ -4,7 +4,6 @@
 // the user's gets the same reply; a plain close still leaves the answer resumable. With Redis,
 // a stop on another instance reaches the answer's owner, and the attempts are counted together.
 import { resumeMessage, stopMessage, stopStreamMessage, STOPPED_MESSAGE } from '@quillo/protocol';
-import { errorText } from '../src/messages';
 import type { Relay } from '../src/relay';
 import type { SettingsInput } from '../src/settings';
 import {
@@ -16,6 +15,8 @@ import {
   open,
   transcript,
   type Transcript,
+  errorMessage,
+  wait,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import { startStore, storeKinds, type TestStore } from './helpers/stores';
@@ -33,8 +34,6 @@ type TestRelay = Awaited<ReturnType<typeof startRelay>>;
 
 const GRACE_MS = 20_000;
 const SHORT = ['one ', 'two ', 'three'];
-const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: errorText[key] });
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const requestText = (content: string) =>
   JSON.stringify({ model: 'm', messages: [{ role: 'user', content }], max_tokens: 9 });
 const opts = (u: TestUser) => connectOptions({ idToken: u.idToken, uid: u.uid }, 'headers');

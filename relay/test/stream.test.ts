@@ -10,6 +10,8 @@ import {
   nextMessage,
   open,
   transcript,
+  errorMessage,
+  wait,
 } from './helpers/client';
 import { closeAdmin, signUp, type TestUser } from './helpers/firebase';
 import { freePort } from './helpers/processes';
@@ -59,9 +61,6 @@ describe.each(protocols)('upstream over %s', (protocol) => {
     await upstream.close();
     await closeAdmin();
   });
-
-  const errorMessage = (key: keyof typeof errorText) => JSON.stringify({ error: errorText[key] });
-  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   describe('a streamed answer', () => {
     it('arrives whole and in order as chunks, then "[DONE]", then a normal close', async () => {

@@ -2,6 +2,7 @@
 import { streamIdOf } from '@quillo/protocol';
 import WebSocket from 'ws';
 import { SUBPROTOCOL } from '../../src/handshake';
+import { errorText } from '../../src/messages';
 
 export interface Creds {
   appCheck?: string;
@@ -167,3 +168,9 @@ export async function beginStream(
   if (pieces > 0) await nextMessage(ws, 1 + pieces);
   return { ws, id, done };
 }
+
+/** The relay's error message for one of its texts, as it goes over the wire. */
+export const errorMessage = (key: keyof typeof errorText) =>
+  JSON.stringify({ error: errorText[key] });
+
+export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
